@@ -1,0 +1,43 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// Build settings: the demo build points at the reference connector on this machine.
+const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
+
+export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __BUILD_NUMBER__: setting('QWO_BUILD_NUMBER', '1'),
+    __DEFAULT_PROTOCOL__: setting('QWO_DEFAULT_PROTOCOL', 'http'),
+    __DEFAULT_SERVER_ADDRESS__: setting('QWO_DEFAULT_SERVER_ADDRESS', 'localhost:8080/api/v1/wo/'),
+    __MAKER_DOMAIN__: setting('QWO_MAKER_DOMAIN', 'quarvel.example'),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', sourcemap: true },
+  plugins: [
+    VitePWA({
+      // the waiting worker takes over at the next start, never under a screen in use
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Quarvel Work Order',
+        short_name: 'Work Order',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#1f2937',
+        icons: [{ src: 'img/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallbackDenylist: [/\/connector/, /\/api\//],
+      },
+    }),
+  ],
+});
