@@ -1,0 +1,249 @@
+// The page router: history, page loading into #main, and the link and form rules.
+//
+// Heading-bar convention for pages: `<a class="back-link" href="BACK"></a>` goes back through the link rule;
+// a page that must ask first leaves out the href and calls goBack() from its own click handler. The page-load
+// hook shows the link only when there is somewhere to go back to.
+import { mergeTexts } from '../app/i18n';
+import { log, logError } from '../platform/log';
+
+export type Params = Record<string, unknown>;
+
+export interface HistoryEntry {
+  page: string;
+  params: Params;
+}
+
+export type PageFunction = (data: Record<string, string>, form: HTMLFormElement) => unknown;
+
+export interface PageModule {
+  view: string;
+  texts?: Record<string, { fr: string; en: string }>;
+  start?: (main: HTMLElement) => void | Promise<void>;
+}
+
+type PageLoader = () => Promise<PageModule>;
+
+export const nav: {
+  PAGE: string;
+  PARAMS: Params;
+  navigationHistory: HistoryEntry[];
+  customBackActionOnce?: () => void;
+} = {
+  PAGE: 'index',
+  PARAMS: {},
+  navigationHistory: [],
+};
+
+const pageLoaders: Record<string, PageLoader> = {};
+for (const [path, loader] of Object.entries(import.meta.glob<PageModule>('../pages/*/index.ts'))) {
+  const name = /\.\.\/pages\/([^/]+)\/index\.ts$/.exec(path)?.[1];
+  if (name) pageLoaders[name] = loader;
+}
+
+/** Adds or replaces page modules by name (the pages folder is read at build time; tests add their own). */
+export function definePages(loaders: Record<string, PageLoader>): void {
+  Object.assign(pageLoaders, loaders);
+}
+
+const UNAVAILABLE_PAGE: PageModule = {
+  view: `<div class="heading-bar"><a class="back-link" href="BACK"></a><h1><text fr="Bientôt disponible" en="Coming soon"></text></h1></div>
+<p class="page-unavailable"><text fr="Cet écran n'est pas encore disponible." en="This screen is not available yet."></text></p>`,
+};
+
+let pageLoadHook: () => void | Promise<void> = () => {};
+
+/** The app's page-load hook, run after each page's start code (set by the app, to avoid an import cycle). */
+export function setPageLoadHook(hook: () => void | Promise<void>): void {
+  pageLoadHook = hook;
+}
+
+const pageFunctions = new Map<string, PageFunction>();
+
+/** Makes functions available by name to forms (`action`, `data-validate-function`) and tables. */
+export function registerPageFunctions(fns: Record<string, PageFunction>): void {
+  for (const [name, fn] of Object.entries(fns)) pageFunctions.set(name, fn);
+}
+
+export function getPageFunction(name: string | null | undefined): PageFunction | undefined {
+  return name ? pageFunctions.get(name) : undefined;
+}
+
+/** "wo.html" and "wo" name the same page. */
+function pageName(page: string): string {
+  return page.replace(/\.html$/, '');
+}
+
+let loadCount = 0;
+let currentLoad: Promise<void> = Promise.resolve();
+
+/** Resolves when the page change in progress (and any started meanwhile) has run its start code and hook. */
+export async function pageLoaded(): Promise<void> {
+  let awaited: Promise<void>;
+  do {
+    awaited = currentLoad;
+    await awaited;
+  } while (awaited !== currentLoad);
+}
+
+async function loadPage(name: string): Promise<void> {
+  const ticket = ++loadCount;
+  const isCurrent = () => ticket === loadCount;
+  const main = document.getElementById('main');
+  if (!main) throw new Error('The shell page has no #main area.');
+  let page = UNAVAILABLE_PAGE;
+  const loader = pageLoaders[name];
+  if (loader) {
+    try {
+      page = await loader();
+    } catch (error) {
+      logError('PAGE LOAD ERROR: ', name, ' ', error);
+    }
+  }
+  // a newer goto wins: drop a load that finishes late
+  if (!isCurrent()) return;
+  if (page.texts) mergeTexts(page.texts);
+  delete main.dataset.page;
+  main.innerHTML = page.view;
+  try {
+    await page.start?.(main);
+  } catch (error) {
+    logError('PAGE START ERROR: ', name, ' ', error);
+  }
+  // the start code may itself have changed page
+  if (!isCurrent()) return;
+  try {
+    await pageLoadHook();
+  } catch (error) {
+    logError('PAGE LOAD HOOK ERROR: ', error);
+  }
+  if (isCurrent()) main.dataset.page = name;
+}
+
+export function pushHistory(page: string, params: Params): void {
+  log('PushHistory Page: ' + page);
+  log('PushHistory Params: ' + JSON.stringify(params));
+  nav.navigationHistory.push({ page: pageName(page), params });
+}
+
+export function popAllHistoryForPage(page: string): void {
+  const name = pageName(page);
+  const kept = nav.navigationHistory.filter((entry) => entry.page !== name);
+  nav.navigationHistory.splice(0, nav.navigationHistory.length, ...kept);
+}
+
+/**
+ * Changes page (returns before the page is on screen), or runs an action, or goes back ("BACK") or reloads
+ * ("RELOAD"). An entry is pushed unless the last one has the same page and the same parameters as JSON text.
+ */
+export function goto(page?: string | (() => void), params?: Params): void {
+  if (!page) return;
+  if (typeof page === 'function') {
+    page();
+    return;
+  }
+  if (page.startsWith('javascript:')) return;
+  if (page === 'BACK') return goBack();
+  if (page === 'RELOAD') return reload();
+  const name = pageName(page);
+  const history = nav.navigationHistory;
+  if (name === 'home') history.length = 0;
+  const newParams = params ?? {};
+  const last = history.at(-1);
+  if (!last || last.page !== name || JSON.stringify(last.params) !== JSON.stringify(newParams)) {
+    pushHistory(name, newParams);
+  }
+  nav.PARAMS = { ...newParams };
+  nav.PAGE = name;
+  currentLoad = loadPage(name);
+}
+
+export function goBack(popAllCurrentPage = false): void {
+  const action = nav.customBackActionOnce;
+  if (action) {
+    nav.customBackActionOnce = undefined;
+    action();
+    return;
+  }
+  const history = nav.navigationHistory;
+  if (history.length > 1) {
+    if (popAllCurrentPage) popAllHistoryForPage(nav.PAGE);
+    else history.pop();
+    const previous = history.pop();
+    // removing every entry of the page may leave nothing to return to: go home then
+    if (previous) goto(previous.page, previous.params);
+    else goto('home');
+  } else if (nav.PAGE !== 'home') {
+    history.length = 0;
+    goto('home');
+  }
+}
+
+/** Loads the page on screen again, with PARAMS as they are now (the page may have replaced them). */
+export function reload(): void {
+  nav.navigationHistory.pop();
+  goto(nav.PAGE, nav.PARAMS);
+}
+
+/** The form's values by field name, as a submission would send them; the last of several same-named wins. */
+function formData(form: HTMLFormElement): Record<string, string> {
+  const data: Record<string, string> = {};
+  for (const field of form.elements) {
+    const isField =
+      field instanceof HTMLInputElement ||
+      field instanceof HTMLSelectElement ||
+      field instanceof HTMLTextAreaElement;
+    if (!isField || !field.name || field.matches(':disabled')) continue;
+    if (field instanceof HTMLSelectElement) {
+      for (const option of field.selectedOptions) data[field.name] = option.value;
+      continue;
+    }
+    if (field instanceof HTMLInputElement) {
+      if (['submit', 'button', 'reset', 'image'].includes(field.type)) continue;
+      if ((field.type === 'checkbox' || field.type === 'radio') && !field.checked) continue;
+    }
+    data[field.name] = field.value;
+  }
+  return data;
+}
+
+async function submitForm(form: HTMLFormElement): Promise<void> {
+  const action = getPageFunction(form.getAttribute('action'));
+  if (!action) return;
+  const data = formData(form);
+  const validate = getPageFunction(form.getAttribute('data-validate-function'));
+  if (validate) {
+    const valid = await validate(data, form);
+    if (valid === false || valid === undefined) return;
+  }
+  await action(data, form);
+}
+
+let bound = false;
+
+/** Installs the link rule and the form rule on the whole document, once. */
+export function bindNavigation(): void {
+  if (bound) return;
+  bound = true;
+  // The web view never follows a link itself; the capture phase lets the link's own action run first.
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
+    },
+    true,
+  );
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (link) goto(link.getAttribute('href') ?? undefined);
+  });
+  document.addEventListener(
+    'submit',
+    (event) => {
+      event.preventDefault();
+      if (event.target instanceof HTMLFormElement) {
+        submitForm(event.target).catch((error: unknown) => logError('FORM SUBMIT ERROR: ', error));
+      }
+    },
+    true,
+  );
+}
