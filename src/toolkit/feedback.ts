@@ -1,0 +1,83 @@
+// Loading overlay, flash messages, barcode scanning and the null-safe text conversion.
+import '../style/feedback.css';
+import { app } from '../app/index';
+import { __ } from '../app/i18n';
+
+const CONTAINER_ID = 'loading_container';
+const FLASH_SHOWN_MS = 2500;
+const FLASH_FADE_OUT_MS = 1500;
+const BACK_BUTTON_GRACE_MS = 1000;
+
+function resolve(target: Element | string): Element | null {
+  return typeof target === 'string' ? document.querySelector(target) : target;
+}
+
+/**
+ * Adds one loading element to the shared overlay, creating the overlay first if needed, and returns it: the
+ * caller owns it and removes it with `hideLoading`. The overlay goes at the top level of the document (or into
+ * `parent`) so that it survives page changes.
+ */
+export function showLoading(parent: Element | string = document.body): HTMLElement {
+  let container = document.getElementById(CONTAINER_ID);
+  if (!container) {
+    container = document.createElement('div');
+    container.id = CONTAINER_ID;
+    (resolve(parent) ?? document.body).append(container);
+  }
+  const loading = document.createElement('div');
+  loading.className = 'loading';
+  container.append(loading);
+  return loading;
+}
+
+/**
+ * Removes the caller's loading element; the overlay goes, with a `finished_loading` event on the body, when
+ * no element is left. Without a handle the whole overlay goes at once, whatever else is pending.
+ */
+export function hideLoading(handle?: Element | string | null): void {
+  if (handle) resolve(handle)?.remove();
+  const container = document.getElementById(CONTAINER_ID);
+  if (handle && container?.querySelector('.loading')) return;
+  container?.remove();
+  document.body.dispatchEvent(new Event('finished_loading'));
+}
+
+/** A bar at the bottom of the screen that stays through the next page change, then fades away. */
+export function flashMessenger(message: string): void {
+  const flash = document.createElement('div');
+  flash.id = 'flash_messenger';
+  flash.textContent = message;
+  document.body.append(flash);
+  // one frame at opacity 0 first, so that the fade-in transition runs
+  requestAnimationFrame(() => requestAnimationFrame(() => flash.classList.add('shown')));
+  setTimeout(() => {
+    flash.classList.add('leaving');
+    setTimeout(() => flash.remove(), FLASH_FADE_OUT_MS);
+  }, FLASH_SHOWN_MS);
+}
+
+/**
+ * Opens the camera scanner; `callback` gets the decoded text, or the empty text when the scan was cancelled or
+ * failed. The back press that leaves the scanner must not also leave the page, hence the flag, which stays
+ * set a little after the outcome.
+ */
+export async function scanBarcode(callback: (text: string) => void): Promise<string> {
+  app.ignoreBackButtonOnce = true;
+  let text = '';
+  try {
+    const { scan } = await import('../platform/scanner');
+    text = (await scan({ cancelLabel: __('cancel') })) ?? '';
+  } catch {
+    // a scanner that cannot start is reported like a cancelled scan
+  }
+  callback(text);
+  setTimeout(() => {
+    app.ignoreBackButtonOnce = false;
+  }, BACK_BUTTON_GRACE_MS);
+  return text;
+}
+
+/** Null or absent gives the empty text; anything else its text form. */
+export function toString(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

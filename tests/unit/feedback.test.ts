@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const scanner = vi.hoisted(() => ({ scan: vi.fn<() => Promise<string | null>>() }));
+const app = vi.hoisted(() => ({ ignoreBackButtonOnce: false }));
+vi.mock('../../src/app/index', () => ({ app }));
+vi.mock('../../src/platform/scanner', () => scanner);
+
+const { flashMessenger, hideLoading, scanBarcode, showLoading, toString } =
+  await import('../../src/toolkit/feedback');
+
+const overlay = () => document.getElementById('loading_container');
+
+describe('loading overlay', () => {
+  let finished: number;
+  const count = () => finished++;
+  beforeEach(() => {
+    finished = 0;
+    document.body.addEventListener('finished_loading', count);
+  });
+  afterEach(() => {
+    document.body.removeEventListener('finished_loading', count);
+    hideLoading();
+  });
+
+  it('stays while any element is pending and goes with the last one, once', () => {
+    const first = showLoading();
+    const second = showLoading();
+    expect(overlay()?.children).toHaveLength(2);
+    expect(overlay()?.parentElement).toBe(document.body);
+
+    hideLoading(first);
+    expect(overlay()).not.toBeNull();
+    expect(finished).toBe(0);
+
+    hideLoading(second);
+    expect(overlay()).toBeNull();
+    expect(finished).toBe(1);
+  });
+
+  it('goes at once without a handle, whatever is pending', () => {
+    showLoading();
+    showLoading();
+    hideLoading();
+    expect(overlay()).toBeNull();
+    expect(finished).toBe(1);
+  });
+
+  it('is harmless to hide a handle twice: the event comes again', () => {
+    const handle = showLoading();
+    hideLoading(handle);
+    hideLoading(handle);
+    expect(overlay()).toBeNull();
+    expect(finished).toBe(2);
+  });
+
+  it('survives a page change', () => {
+    document.body.innerHTML = '<main id="main"><p>page one</p></main>';
+    showLoading();
+    document.getElementById('main')!.innerHTML = '<p>page two</p>';
+    expect(overlay()?.querySelectorAll('.loading')).toHaveLength(1);
+  });
+});
+
+describe('flashMessenger', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the text as text, fades out after 2500 ms and is gone after 4000 ms', () => {
+    flashMessenger('<b>Sauvegardé</b>');
+    const flash = document.getElementById('flash_messenger')!;
+    expect(flash.textContent).toBe('<b>Sauvegardé</b>');
+    expect(flash.children).toHaveLength(0);
+
+    vi.advanceTimersByTime(2499);
+    expect(flash.classList.contains('leaving')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(flash.classList.contains('leaving')).toBe(true);
+    vi.advanceTimersByTime(1499);
+    expect(flash.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(flash.isConnected).toBe(false);
+  });
+
+  it('keeps messages shown close together as separate elements, the later on top', () => {
+    flashMessenger('one');
+    flashMessenger('two');
+    const shown = [...document.querySelectorAll('#flash_messenger')].map((element) => element.textContent);
+    expect(shown).toEqual(['one', 'two']);
+    vi.advanceTimersByTime(4000);
+    expect(document.querySelectorAll('#flash_messenger')).toHaveLength(0);
+  });
+});
+
+describe('scanBarcode', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    app.ignoreBackButtonOnce = false;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a scanned code', async () => 'ASSET-42', 'ASSET-42'],
+    ['a cancelled scan', async () => null, ''],
+    ['a scanner that cannot start', () => Promise.reject(new Error('no camera')), ''],
+  ])(
+    'passes %s to the callback, then clears the back-button flag 1000 ms later',
+    async (_, scan, expected) => {
+      let flagDuringScan: boolean | undefined;
+      scanner.scan.mockImplementation(() => {
+        flagDuringScan = app.ignoreBackButtonOnce;
+        return scan();
+      });
+      const callback = vi.fn(() => expect(app.ignoreBackButtonOnce).toBe(true));
+
+      await scanBarcode(callback);
+      expect(flagDuringScan).toBe(true);
+      expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
+      vi.advanceTimersByTime(999);
+      expect(app.ignoreBackButtonOnce).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(app.ignoreBackButtonOnce).toBe(false);
+    },
+  );
+});
+
+describe('toString', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    [12.5, '12.5'],
+    [false, 'false'],
+    [true, 'true'],
+    ['', ''],
+    ['text', 'text'],
+  ])('%j gives %j', (value, expected) => {
+    expect(toString(value)).toBe(expected);
+  });
+});
