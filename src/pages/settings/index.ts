@@ -1,0 +1,79 @@
+// Settings: every field edits its preference at once. Changing the server address erases what was downloaded
+// from the old server and forgets the credentials, after a confirmation.
+import { PREFS, state } from '../../app/globals';
+import { __ } from '../../app/i18n';
+import { switchLang } from '../../app/index';
+import { eraseDatabase } from '../../app/database';
+import { clearPassword } from '../../platform/credentials';
+import { confirm } from '../../platform/dialogs';
+
+export { default as view } from './view.html?raw';
+
+export const texts = {
+  protocol: { fr: 'Protocole', en: 'Protocol' },
+  server_address: { fr: 'Adresse du serveur', en: 'Server address' },
+  language: { fr: 'langage', en: 'language' },
+  email: { fr: 'Adresse courriel', en: 'Email address' },
+  emp_code: { fr: 'Code employé', en: 'Employee code' },
+  prefs_date: { fr: 'Préférences du format de la date', en: 'Date and Time settings' },
+  date_format: { fr: 'Format date', en: 'Date format' },
+  time_format: { fr: "Format de l'heure", en: 'Time format' },
+  short2: { fr: 'jour, JJ-MM-AAAA', en: 'day, JJ-MM-AAAA' },
+  iso2: { fr: 'jour, AAAA-MM-JJ', en: 'day, AAAA-MM-JJ' },
+  number_day: { fr: 'Nombre de jours', en: 'Number of days' },
+  'confirm change server address': {
+    fr: "Si vous changez l'adresse du serveur les données seront effacées",
+    en: 'If you change the server address, all data will be erased.',
+  },
+};
+
+type Field = HTMLInputElement | HTMLSelectElement;
+
+function forgetServerData(): void {
+  eraseDatabase();
+  state.USERNAME = '';
+  state.PASSWORD = '';
+  PREFS.set('username', '');
+  void clearPassword();
+}
+
+export function start(main: HTMLElement): void {
+  const form = main.querySelector('form');
+  if (!form) return;
+  for (const field of form.querySelectorAll<Field>('input[name], select[name]')) {
+    field.value = PREFS.get(field.name) ?? '';
+  }
+
+  // for this visit: once confirmed, every change of the address erases the old server's data
+  let addressChangeConfirmed = false;
+  const address = form.querySelector<HTMLInputElement>('[name="server_address"]');
+  if (address) {
+    // asked once per editing session (from focus on), when the edit begins
+    let editStarted = false;
+    address.addEventListener('focus', () => {
+      editStarted = false;
+    });
+    address.addEventListener('beforeinput', (event) => {
+      if (editStarted) return;
+      editStarted = true;
+      if (addressChangeConfirmed || address.value === '') return;
+      if (confirm(__('confirm change server address'))) {
+        addressChangeConfirmed = true;
+      } else {
+        event.preventDefault();
+        address.blur();
+      }
+    });
+  }
+
+  // every edit is stored at once: a back press may leave the page before a field loses the focus
+  form.addEventListener('input', (event) => {
+    const field = event.target as Field;
+    if (field.name === 'lang') {
+      switchLang(field.value === 'en' ? 'en' : 'fr');
+      return;
+    }
+    PREFS.set(field.name, field.value);
+    if (field.name === 'server_address' && addressChangeConfirmed) forgetServerData();
+  });
+}
