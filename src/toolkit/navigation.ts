@@ -192,7 +192,7 @@ function formData(form: HTMLFormElement): Record<string, string> {
       field instanceof HTMLInputElement ||
       field instanceof HTMLSelectElement ||
       field instanceof HTMLTextAreaElement;
-    if (!isField || !field.name || field.matches(':disabled')) continue;
+    if (!isField || !field.name || field.disabled || field.closest('fieldset[disabled]')) continue;
     if (field instanceof HTMLSelectElement) {
       for (const option of field.selectedOptions) data[field.name] = option.value;
       continue;
