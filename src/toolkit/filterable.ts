@@ -1,9 +1,156 @@
-// Filterable select lists (placeholder until the list overlay is built).
+// Filterable select lists: a select marked `filterable` opens a full-screen list with a search box instead of
+// the phone's native list. The select stays the form's field; picking an item sets its value.
+import '../style/filterable.css';
+import { Check, createElement, X } from 'lucide';
+import { __ } from '../app/i18n';
 
-/** Binds the filterable select lists inside `root`. */
-export function BindFilterables(_root: ParentNode): void {}
+const OVERLAY_ID = 'overlay_container';
+/** Long enough for the native list not to open from the same tap. */
+const NATIVE_LIST_GUARD_MS = 100;
 
-/** Closes the list overlay if one is open; true when it closed one. */
-export function closeFilterableOverlay(): boolean {
-  return false;
+const bound = new WeakSet<HTMLSelectElement>();
+
+interface OpenDropdown {
+  select: HTMLSelectElement;
+  title: string;
+  list: HTMLUListElement;
+  empty: HTMLElement;
 }
+let open: OpenDropdown | null = null;
+
+/** Binds the dropdown to every select marked `filterable` under `root` (each select once). */
+export function BindFilterables(root: ParentNode = document): void {
+  for (const select of root.querySelectorAll<HTMLSelectElement>('select[filterable]')) {
+    if (bound.has(select)) continue;
+    bound.add(select);
+    const intercept = (event: Event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      select.blur();
+      window.focus();
+      FilterableSelect(select);
+    };
+    select.addEventListener('focus', intercept);
+    select.addEventListener('mousedown', intercept);
+    select.addEventListener('touchstart', intercept, { passive: false });
+    // keyboards open the native list with these keys
+    select.addEventListener('keydown', (event) => {
+      if ([' ', 'Enter', 'ArrowDown', 'ArrowUp'].includes(event.key)) intercept(event);
+    });
+  }
+}
+
+/** The dropdown's title: the select's placeholder, else its empty-valued option's label, else "please select". */
+function titleOf(select: HTMLSelectElement): string {
+  const placeholder = select.getAttribute('placeholder');
+  if (placeholder) return placeholder;
+  const emptyOption = [...select.options].find((o) => o.value === '');
+  return emptyOption ? emptyOption.text : __('please select');
+}
+
+/** Opens the dropdown for a select; a disabled select opens nothing. */
+export function FilterableSelect(select: HTMLSelectElement): void {
+  if (select.disabled) return;
+  select.disabled = true;
+  setTimeout(() => (select.disabled = false), NATIVE_LIST_GUARD_MS);
+  closeFilterableOverlay();
+
+  const overlay = document.createElement('div');
+  overlay.id = OVERLAY_ID;
+  const veil = document.createElement('div');
+  veil.className = 'filterable-veil';
+  const panel = document.createElement('div');
+  panel.className = 'filterable-panel';
+  const head = document.createElement('div');
+  head.className = 'filterable-head';
+  const titleText = titleOf(select);
+  const title = document.createElement('div');
+  title.className = 'filterable-title';
+  title.textContent = titleText;
+  const search = document.createElement('input');
+  search.type = 'search';
+  search.className = 'filterable-search';
+  search.placeholder = __('filter search');
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.className = 'filterable-close';
+  close.setAttribute('aria-label', 'close');
+  close.append(createElement(X));
+  const heading = document.createElement('div');
+  heading.className = 'filterable-heading';
+  heading.append(title, search);
+  head.append(heading, close);
+  const items = document.createElement('div');
+  items.className = 'filterable-items';
+  const empty = document.createElement('div');
+  empty.className = 'filterable-empty';
+  empty.textContent = __('no results');
+  const list = document.createElement('ul');
+  list.className = 'filterable-list';
+  items.append(empty, list);
+  panel.append(head, items);
+  overlay.append(veil, panel);
+  document.body.append(overlay);
+
+  veil.addEventListener('click', () => closeFilterableOverlay());
+  close.addEventListener('click', () => closeFilterableOverlay());
+  list.addEventListener('click', (event) => {
+    const item = event.target instanceof Element ? event.target.closest('li') : null;
+    if (item) pick(select, item.dataset.value ?? '');
+  });
+  search.addEventListener('input', () => fillOptionsList(search.value.toLowerCase()));
+
+  open = { select, title: titleText, list, empty };
+  fillOptionsList('');
+}
+
+function pick(select: HTMLSelectElement, value: string): void {
+  const before = select.value;
+  select.value = value;
+  // a user change: dependent lists and unsaved-change flags react. Dispatched here rather than through the
+  // form toolkit, which the start-up bundle (home page) does not need.
+  if (select.value !== before) select.dispatchEvent(new Event('change', { bubbles: true }));
+  closeFilterableOverlay();
+}
+
+/** Redraws the items of the open dropdown for a lower-cased search text (matched on value or label). */
+export function fillOptionsList(searchText: string): void {
+  if (!open) return;
+  const { select, title, list, empty } = open;
+  const items = document.createDocumentFragment();
+  let count = 0;
+  for (const option of select.options) {
+    const label = option.text;
+    const matches =
+      searchText === '' ||
+      option.value.toLowerCase().includes(searchText) ||
+      label.toLowerCase().includes(searchText);
+    if (!matches) continue;
+    const isPlaceholder = label === title;
+    // the placeholder is offered as "none", and only at the top of the list
+    if (isPlaceholder && count > 0) continue;
+    const text = isPlaceholder ? __('none') : label;
+    if (text.trim() === '') continue;
+    const item = document.createElement('li');
+    item.dataset.value = option.value;
+    item.textContent = text;
+    if (option.selected || option.value === select.value) {
+      item.classList.add('checked');
+      item.append(createElement(Check));
+    }
+    items.append(item);
+    count++;
+  }
+  list.replaceChildren(items);
+  empty.style.display = count === 0 ? '' : 'none';
+}
+
+/** Removes the open dropdown; true when there was one (the back button then stays on the page). */
+export function closeFilterableOverlay(): boolean {
+  open = null;
+  const overlay = document.getElementById(OVERLAY_ID);
+  overlay?.remove();
+  return overlay !== null;
+}
+
+export { closeFilterableOverlay as closeFilterableDropdown };
