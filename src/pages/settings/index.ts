@@ -43,6 +43,14 @@ export function start(main: HTMLElement): void {
   for (const field of form.querySelectorAll<Field>('input[name], select[name]')) {
     field.value = PREFS.get(field.name) ?? '';
   }
+  // the header's language menu may switch the language while this screen is shown
+  const language = form.querySelector<HTMLSelectElement>('[name="lang"]');
+  language
+    ?.closest('label')
+    ?.querySelector('text')
+    ?.addEventListener('switchlang', () => {
+      language.value = state.LANG;
+    });
 
   // for this visit: once confirmed, every change of the address erases the old server's data
   let addressChangeConfirmed = false;

@@ -1,0 +1,216 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const main = (page: Page) => page.locator('#main');
+const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
+const heading = (page: Page) => page.locator('#main .heading-bar h1');
+const backLink = (page: Page) => page.locator('#main .back-link');
+const field = (page: Page, name: string) => page.locator(`#main [name="${name}"]`);
+
+test('start-up shows the splash with the version line, then home with the header controls', async ({
+  page,
+  connector,
+}) => {
+  await page.goto(connector.url);
+  await expect(page).toHaveTitle('Quarvel Work Order');
+  await expect(page.locator('.splash h1')).toHaveText('Quarvel Work Order');
+  await expect(page.locator('#version-line')).toHaveText(/^Version \d+\.\d+\.\d+ \(\S+\)$/);
+  await expect(page.locator('.header-controls')).toHaveCSS('visibility', 'hidden');
+  await onPage(page, 'home');
+  await expect(page.locator('.splash')).toHaveCount(0);
+  await expect(page.locator('.header-controls')).toHaveCSS('visibility', 'visible');
+  await expect(heading(page)).toHaveText('Accueil');
+  await expect(backLink(page)).toBeHidden();
+  const prefs = await page.evaluate(() => ({ ...localStorage }));
+  expect(prefs).toMatchObject({ lang: 'fr', date_format: 'iso', time_format: '24H', number_day: '30' });
+});
+
+test('the logo shows home at once during the splash, and home comes again when the splash ends', async ({
+  page,
+  connector,
+}) => {
+  await page.goto(connector.url);
+  await page.locator('#header-logo').click();
+  await onPage(page, 'home');
+  await expect(page.locator('.header-controls')).toHaveCSS('visibility', 'hidden');
+  await expect(page.locator('.header-controls')).toHaveCSS('visibility', 'visible');
+  await onPage(page, 'home');
+});
+
+test('home: greeting hidden without a login; calendar button only with an employee code', async ({ app }) => {
+  const buttons = app.locator('#main .home-button');
+  await expect(app.locator('#main .home-greeting')).toBeHidden();
+  await expect(buttons.filter({ visible: true })).toHaveText([
+    'Téléchargement',
+    'Mise à jour BT',
+    'Création BT',
+    'Contrôle',
+  ]);
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await field(app, 'emp_code').fill('E-42');
+  await backLink(app).click();
+  await onPage(app, 'home');
+  await expect(buttons.filter({ visible: true })).toHaveText([
+    'Téléchargement',
+    'Mise à jour BT',
+    'Création BT',
+    'Calendrier',
+    'Contrôle',
+  ]);
+});
+
+test('the back button goes back through the history and does nothing on home', async ({ app, connector }) => {
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await expect(backLink(app)).toBeVisible();
+  await app.goBack();
+  await onPage(app, 'home');
+  await expect(backLink(app)).toBeHidden();
+  await app.goBack();
+  await app.goBack();
+  expect(new URL(app.url()).origin).toBe(new URL(connector.url).origin);
+  await onPage(app, 'home');
+  await expect(heading(app)).toHaveText('Accueil');
+  // the app is still there: the header still leads to the settings
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+});
+
+test('the language menu switches the page on screen at once and keeps the history', async ({ app }) => {
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await app.locator('#header-menu').click();
+  await app.locator('#header-menu').click();
+  const menu = app.locator('#lang-menu');
+  await expect(menu).toHaveCount(1);
+  await expect(menu.getByRole('menuitemradio', { name: 'Français' })).toHaveAttribute('aria-checked', 'true');
+  await menu.getByRole('menuitemradio', { name: 'English' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(heading(app)).toHaveText('Settings');
+  await expect(app.locator('#main')).toContainText('Server address');
+  await expect(app.locator('#header-settings')).toHaveAttribute('title', 'Settings');
+  await expect(field(app, 'lang')).toHaveValue('en');
+  expect(await app.evaluate(() => localStorage.getItem('lang'))).toBe('en');
+  await backLink(app).click();
+  await onPage(app, 'home');
+  await expect(heading(app)).toHaveText('Home');
+  await app.reload();
+  await onPage(app, 'home');
+  await expect(heading(app)).toHaveText('Home');
+});
+
+test('settings: every edit is stored at once and shown again after a reload', async ({ app }) => {
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await expect(field(app, 'date_format').locator('option[value="short2"]')).toHaveText('jour, JJ-MM-AAAA');
+  await field(app, 'email').fill('tech@example.com');
+  await field(app, 'number_day').fill('');
+  await field(app, 'date_format').selectOption('short2');
+  await field(app, 'time_format').selectOption('12H');
+  await field(app, 'lang').selectOption('en');
+  await expect(heading(app)).toHaveText('Settings');
+  await expect(field(app, 'date_format').locator('option[value="short2"]')).toHaveText('day, JJ-MM-AAAA');
+  await app.reload();
+  await onPage(app, 'home');
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await expect(field(app, 'email')).toHaveValue('tech@example.com');
+  await expect(field(app, 'number_day')).toHaveValue('');
+  await expect(field(app, 'date_format')).toHaveValue('short2');
+  await expect(field(app, 'time_format')).toHaveValue('12H');
+  await expect(field(app, 'lang')).toHaveValue('en');
+});
+
+interface Hooks {
+  query(sql: string, params?: unknown[]): Promise<unknown[]>;
+  getPassword(): Promise<string | null>;
+  setPassword(password: string): Promise<void>;
+}
+
+/** A downloaded row, a remembered user name and a remembered password, as a login and download leave them. */
+async function leaveServerData(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hooks = (window as unknown as { __qwo: Hooks }).__qwo;
+    await hooks.query('INSERT INTO `wo_workorder` (`main_pk`) VALUES (?)', ['WO-1']);
+    await hooks.setPassword('remembered');
+    localStorage.setItem('username', 'tech');
+  });
+}
+
+async function serverDataLeft(page: Page) {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __qwo: Hooks }).__qwo;
+    return {
+      rows: (await hooks.query('SELECT * FROM `wo_workorder`')).length,
+      username: localStorage.getItem('username'),
+      password: await hooks.getPassword(),
+      address: localStorage.getItem('server_address'),
+    };
+  });
+}
+
+test('settings: refusing the server-address confirmation keeps address, data and credentials', async ({
+  app,
+}) => {
+  await leaveServerData(app);
+  const before = await serverDataLeft(app);
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  const address = field(app, 'server_address');
+  const messages: string[] = [];
+  app.on('dialog', (dialog) => {
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await address.click();
+  await app.keyboard.type('x');
+  await expect(address).not.toBeFocused();
+  await expect(address).toHaveValue(before.address ?? '');
+  expect(messages).toEqual(["Si vous changez l'adresse du serveur les données seront effacées"]);
+  expect(await serverDataLeft(app)).toEqual({ ...before, rows: 1, username: 'tech', password: 'remembered' });
+});
+
+test('settings: a confirmed server-address change erases the data and forgets the credentials', async ({
+  app,
+}) => {
+  await leaveServerData(app);
+  const { address: before } = await serverDataLeft(app);
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  let asked = 0;
+  app.on('dialog', (dialog) => {
+    asked += 1;
+    void dialog.accept();
+  });
+  const address = field(app, 'server_address');
+  await address.click();
+  await address.press('End');
+  await app.keyboard.type('xy');
+  expect(asked).toBe(1);
+  await expect
+    .poll(() => serverDataLeft(app))
+    .toEqual({ rows: 0, username: '', password: null, address: `${before}xy` });
+});
+
+test('settings: typing into an empty server address asks nothing and erases nothing', async ({ app }) => {
+  await leaveServerData(app);
+  await app.evaluate(() => localStorage.setItem('server_address', ''));
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  const address = field(app, 'server_address');
+  let asked = 0;
+  app.on('dialog', (dialog) => {
+    asked += 1;
+    void dialog.dismiss();
+  });
+  await address.click();
+  await app.keyboard.type('new.example/api/');
+  expect(asked).toBe(0);
+  expect(await serverDataLeft(app)).toMatchObject({
+    rows: 1,
+    username: 'tech',
+    password: 'remembered',
+    address: 'new.example/api/',
+  });
+});
