@@ -1,0 +1,371 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync } from 'node:fs';
+import { extname, resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { FailedLogins, VerifiedCredentials, verifyPassword, type LoginLimits } from './auth';
+import { Downloads, type DownloadParams, type Lang } from './downloads';
+import type { FaultControl, Fault } from './faults';
+import { MESSAGES, errorBody, withDetail } from './messages';
+import { Received } from './received';
+import { renderReceivedPage } from './received-page';
+import { UP_WO_FIELDS, type UpWoField } from './schema';
+import { formatDate } from './seed';
+import { BODY_LIMIT_BYTES } from './settings';
+import type { Store, User } from './store';
+import {
+  ListFormatError,
+  decodeBase64,
+  parseClassDetail,
+  parseEmail,
+  parseEmployee,
+  parseItem,
+  parseList,
+  parseSignature,
+} from './uploads';
+
+export interface RequestRecord {
+  code: string;
+  /** Query parameters other than REQUEST. */
+  params: Record<string, string>;
+  username: string;
+  at: string;
+}
+
+export interface AppOptions {
+  store: Store;
+  faults: FaultControl;
+  basePath: string;
+  appDir?: string;
+  loginLimits: LoginLimits;
+  verified: VerifiedCredentials;
+  /** A hash of the same cost as the users', checked when the user is unknown so that both refusals take as long. */
+  decoyHash: () => string;
+  onRequest: (record: RequestRecord) => void;
+}
+
+/** Thrown by a handler to refuse the request with a status and an ERROR_MSG. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: Record<Lang, string>,
+  ) {
+    super(text.en);
+  }
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+};
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+function parseDownloadParams(query: Record<string, unknown>, lang: Lang): DownloadParams {
+  const param = (name: string): string => {
+    const value = query[name];
+    if (value === undefined) return '';
+    if (typeof value !== 'string') throw new Refusal(400, withDetail.invalidParameter(name));
+    return value.trim();
+  };
+  const number = (name: string, fallback: number, max: number): number => {
+    const value = param(name);
+    if (value === '') return fallback;
+    if (!/^\d+$/.test(value) || Number(value) > max)
+      throw new Refusal(400, withDetail.invalidParameter(name));
+    return Number(value);
+  };
+  const weeks = number('WEEKS', 0, 520);
+  const numberDay = number('NUMBER_DAY', 30, 36500);
+  const reqDate = param('REQ_DATE');
+  if (
+    reqDate !== '' &&
+    (!/^\d{4}-\d{2}-\d{2}$/.test(reqDate) || Number.isNaN(Date.parse(`${reqDate}T00:00:00Z`)))
+  )
+    throw new Refusal(400, withDetail.invalidParameter('REQ_DATE'));
+  const today = new Date();
+  const localDay = (y: number, m: number, d: number) => formatDate(new Date(y, m, d));
+  let openBefore: string | null = null;
+  if (reqDate !== '' || weeks > 0) {
+    const [y, m, d] =
+      reqDate !== ''
+        ? reqDate.split('-').map(Number)
+        : [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+    // the request date counts whole, and each week asked for pushes the limit further
+    openBefore = localDay(y as number, (m as number) - 1, (d as number) + 1 + weeks * 7);
+  }
+  const zones = param('ZONE')
+    .split(',')
+    .map((z) => z.trim())
+    .filter(Boolean);
+  return {
+    lang,
+    zones: zones.length ? zones : null,
+    openBefore,
+    closedSince: localDay(today.getFullYear(), today.getMonth(), today.getDate() - numberDay),
+    employee: param('EMPLOYEE_PK'),
+  };
+}
+
+function requestLang(query: Record<string, unknown>): Lang {
+  return query.LANG === 'ENGL' ? 'en' : 'fr';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, faults, basePath, verified } = options;
+  const downloads = new Downloads(store.db);
+  const received = new Received(store.db);
+  const failedLogins = new FailedLogins(options.loginLimits);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    // a server_address ending in "/" gives ".../wo//connector.php"
+    routerOptions: { ignoreDuplicateSlashes: true },
+    forceCloseConnections: true,
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const lang = requestLang(request.query as Record<string, unknown>);
+    if (error instanceof Refusal) return reply.code(error.status).send(errorBody(error.text, lang));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(errorBody(MESSAGES.tooLarge, lang));
+    if (status === 415) return reply.code(415).send(errorBody(MESSAGES.notForm, lang));
+    if (status >= 400 && status < 500)
+      return reply.code(status).send(errorBody(withDetail.invalidParameter(error.message), lang));
+    request.log.error(error);
+    return reply.code(500).send(errorBody(MESSAGES.internalError, lang));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(MESSAGES.notFound, requestLang(request.query as Record<string, unknown>))),
+  );
+
+  async function authenticate(username: string, password: string, address: string): Promise<User> {
+    if (failedLogins.isBlocked(username, address)) throw new Refusal(429, MESSAGES.tooManyAttempts);
+    const user = store.user(username);
+    if (user && verified.matches(username, password)) return user;
+    const valid = await verifyPassword(password, user?.password_hash ?? options.decoyHash());
+    if (user && valid) {
+      verified.remember(username, password);
+      return user;
+    }
+    failedLogins.record(username, address);
+    throw new Refusal(401, MESSAGES.badCredentials);
+  }
+
+  /** Answers as the fault says; false when the request should then be handled normally. */
+  async function applyFault(
+    fault: Fault,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lang: Lang,
+  ): Promise<boolean> {
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.hang) {
+      reply.hijack();
+      return true;
+    }
+    if (fault.cut) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    }
+    if (fault.delayMs && fault.status === undefined && fault.body === undefined) return false;
+    reply.code(fault.status ?? 500);
+    if (typeof fault.body === 'string') reply.type('text/html; charset=utf-8').send(fault.body);
+    else reply.send(fault.body ?? errorBody(MESSAGES.simulatedFailure, lang));
+    return true;
+  }
+
+  const handlers: Record<
+    string,
+    (
+      user: User,
+      fields: Record<string, string>,
+      query: Record<string, unknown>,
+      request: FastifyRequest,
+    ) => unknown
+  > = {
+    VD: (user) => [{ FLAG_GENERATE: user.flag_generate, USERNAME: user.username, EMP_NUM: user.emp_num }],
+    ZN: (_user, _fields, query) => store.zones(requestLang(query)),
+    GET_MAIN_PK: (user, fields) => {
+      const localPk = (fields.main_pk ?? fields.MAIN_PK ?? '').trim();
+      if (!localPk) throw new Refusal(400, withDetail.missingField('main_pk'));
+      return [{ MAIN_PK: store.assignMainPk(user.username, localPk) }];
+    },
+    UP_WO: (user, fields) => {
+      const values = Object.fromEntries(UP_WO_FIELDS.map((f) => [f, fields[f] ?? ''])) as Record<
+        UpWoField,
+        string
+      >;
+      const mainPk = values.MAIN_PK.trim();
+      if (!mainPk) throw new Refusal(400, withDetail.missingField('MAIN_PK'));
+      if (!store.isKnownWorkorder(mainPk)) throw new Refusal(400, withDetail.unknownWorkorder(mainPk));
+      try {
+        const list = <T>(name: string, parse: (s: string) => T) => parseList(name, fields[name]).map(parse);
+        const id = store.receiveWorkorder(user.username, user.emp_num, {
+          fields: { ...values, MAIN_PK: mainPk },
+          employees: list('WO_EMPLOYEES', parseEmployee),
+          items: list('WO_ITEMS', parseItem),
+          signatures: list('WO_SIGNS', parseSignature),
+          emails: list('WO_EMAILS', parseEmail),
+          classDetails: list('WO_CLASS_DETAIL', parseClassDetail),
+        });
+        return { STATUS: 'OK', MAIN_PK: mainPk, RECEIVED_ID: id };
+      } catch (err) {
+        if (err instanceof ListFormatError) throw new Refusal(400, withDetail.invalidList(err.message));
+        throw err;
+      }
+    },
+    UPLOAD_FILE: (user, fields) => {
+      for (const name of ['MAIN_PK', 'NAME', 'FILE'])
+        if (!fields[name]?.trim()) throw new Refusal(400, withDetail.missingField(name));
+      const mainPk = (fields.MAIN_PK ?? '').trim();
+      if (!store.isKnownWorkorder(mainPk)) throw new Refusal(400, withDetail.unknownWorkorder(mainPk));
+      let content: Buffer;
+      try {
+        content = decodeBase64(fields.FILE ?? '', 'FILE');
+      } catch {
+        throw new Refusal(400, withDetail.invalidParameter('FILE'));
+      }
+      const id = store.receiveFile(
+        user.username,
+        {
+          control_wo_file_id: fields.control_wo_file_id ?? '',
+          main_pk: mainPk,
+          name: fields.NAME ?? '',
+          description: fields.DESCRIPTION ?? '',
+          flag_send: fields.FLAG_SEND ?? '',
+          content,
+        },
+        randomBytes(16).toString('hex'),
+      );
+      return { STATUS: 'OK', FILE_ID: id, SIZE: content.length };
+    },
+  };
+
+  app.post(`${basePath}connector.php`, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const lang = requestLang(query);
+    const code = text(query.REQUEST)?.trim() ?? '';
+    if (!code) throw new Refusal(400, MESSAGES.missingRequest);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const fields: Record<string, string> = {};
+    for (const [name, value] of Object.entries(body)) {
+      if (typeof value !== 'string') throw new Refusal(400, withDetail.invalidParameter(name));
+      fields[name] = value;
+    }
+    const params = Object.fromEntries(
+      Object.entries(query)
+        .filter(([k]) => k !== 'REQUEST')
+        .map(([k, v]) => [k, String(v)]),
+    );
+    options.onRequest({ code, params, username: fields.USERNAME ?? '', at: new Date().toISOString() });
+
+    const fault = faults.take(code);
+    if (fault && (await applyFault(fault, request, reply, lang))) return reply;
+
+    const { USERNAME: username, PASSWORD: password } = fields;
+    if (username === undefined || password === undefined) throw new Refusal(400, MESSAGES.missingCredentials);
+    const user = await authenticate(username, password, request.ip);
+
+    const handler = handlers[code];
+    if (handler) return handler(user, fields, query, request);
+    if (!downloads.has(code)) throw new Refusal(400, withDetail.unknownRequest(code));
+    const fileBase = `${request.protocol}://${request.host}${basePath}files/`;
+    return downloads.rows(code, parseDownloadParams(query, lang), fileBase);
+  });
+
+  // Documents attached to work orders: the link holds a random token, so only those who got the link open it.
+  app.get<{ Params: { token: string; name: string } }>(`${basePath}files/:token/:name`, (request, reply) => {
+    const document = store.document(request.params.token);
+    if (!document || !existsSync(document.path))
+      return reply.code(404).send(errorBody(MESSAGES.notFound, 'fr'));
+    return sendFile(reply, document.path, document.file_name);
+  });
+
+  registerReceivedPages(app, received, authenticate);
+
+  if (options.appDir) {
+    const root = resolve(options.appDir);
+    await app.register(fastifyStatic, {
+      root,
+      setHeaders(reply, path) {
+        const name = path.slice(root.length);
+        // the service worker and the shell page must be checked on every start, or a new version never arrives
+        if (/^\/(sw\.js|registerSW\.js|index\.html|manifest\.webmanifest)$/.test(name))
+          reply.header('Cache-Control', 'no-cache');
+        else if (name.startsWith('/assets/'))
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+  return app;
+}
+
+function sendFile(reply: FastifyReply, path: string, name: string) {
+  const type = CONTENT_TYPES[extname(name).toLowerCase()];
+  return reply
+    .header('Content-Type', type ?? 'application/octet-stream')
+    .header(
+      'Content-Disposition',
+      `${type ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(name)}`,
+    )
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox')
+    .send(createReadStream(path));
+}
+
+/** The person's view of what arrived: HTTP Basic with a connector login, each user sees his own uploads. */
+function registerReceivedPages(
+  app: FastifyInstance,
+  received: Received,
+  authenticate: (username: string, password: string, address: string) => Promise<User>,
+) {
+  const login = async (request: FastifyRequest, reply: FastifyReply): Promise<User | undefined> => {
+    const header = request.headers.authorization ?? '';
+    const decoded = header.startsWith('Basic ')
+      ? Buffer.from(header.slice(6), 'base64').toString('utf8')
+      : '';
+    const colon = decoded.indexOf(':');
+    try {
+      if (colon < 0) throw new Refusal(401, MESSAGES.badCredentials);
+      return await authenticate(decoded.slice(0, colon), decoded.slice(colon + 1), request.ip);
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err;
+      reply.code(err.status).header('WWW-Authenticate', 'Basic realm="Quarvel connector", charset="UTF-8"');
+      reply.type('text/plain; charset=utf-8').send(err.text.fr);
+      return undefined;
+    }
+  };
+  app.get('/connector/received', async (request, reply) => {
+    const user = await login(request, reply);
+    if (!user) return reply;
+    const page = renderReceivedPage(
+      user.username,
+      received.workorders(user.username),
+      received.files(user.username),
+    );
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
+  });
+  app.get<{ Params: { id: string } }>('/connector/received/signatures/:id', async (request, reply) => {
+    const user = await login(request, reply);
+    if (!user) return reply;
+    const path = received.signaturePath(Number(request.params.id), user.username);
+    if (!path) return reply.code(404).send(errorBody(MESSAGES.notFound, 'fr'));
+    return sendFile(reply, path, 'signature.png');
+  });
+  app.get<{ Params: { id: string } }>('/connector/received/files/:id', async (request, reply) => {
+    const user = await login(request, reply);
+    if (!user) return reply;
+    const file = received.filePath(Number(request.params.id), user.username);
+    if (!file) return reply.code(404).send(errorBody(MESSAGES.notFound, 'fr'));
+    return sendFile(reply, file.path, file.name);
+  });
+}

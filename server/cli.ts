@@ -1,0 +1,64 @@
+import { parseArgs } from 'node:util';
+import { createConnector } from './index';
+import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEFAULT_PORT } from './settings';
+
+const usage = `Usage: tsx server/cli.ts [--port N] [--host H] [--data DIR] [--scale K] [--app DIR]
+                        [--demo-user NAME] [--demo-password PASSWORD]
+Environment: CONNECTOR_DEMO_USER, CONNECTOR_DEMO_PASSWORD (the flags win).`;
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    data: { type: 'string' },
+    scale: { type: 'string' },
+    app: { type: 'string' },
+    'demo-user': { type: 'string' },
+    'demo-password': { type: 'string' },
+    help: { type: 'boolean' },
+  },
+});
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
+
+function whole(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min) {
+    console.error(`--${name} must be a whole number of at least ${min}.\n${usage}`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+
+const demoUser = values['demo-user'] ?? process.env.CONNECTOR_DEMO_USER ?? DEFAULT_DEMO_USER;
+const demoPassword = values['demo-password'] ?? process.env.CONNECTOR_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+const dataDir = values.data ?? DEFAULT_DATA_DIR;
+const started = Date.now();
+const connector = await createConnector({
+  dataDir,
+  port: whole('port', values.port, DEFAULT_PORT, 0),
+  host: values.host,
+  scale: whole('scale', values.scale, 1, 1),
+  appDir: values.app,
+  demoUser,
+  demoPassword,
+});
+
+console.log(`Reference connector ready in ${Date.now() - started} ms (data in ${dataDir})`);
+if (values.app) console.log(`App:               ${connector.url}`);
+console.log(
+  `Connector address: ${connector.connectorUrl}  (settings: protocol "http", server address "${connector.connectorUrl.replace(/^http:\/\//, '')}")`,
+);
+console.log(
+  `Demo login:        user "${connector.demo.user}", password "${connector.demo.password}"${demoPassword === DEFAULT_DEMO_PASSWORD ? ' (the default: set CONNECTOR_DEMO_PASSWORD on a shared machine)' : ''}`,
+);
+console.log(`Demo technician:   employee code ${connector.demo.employeeCode}`);
+console.log(`Received uploads:  ${connector.url}connector/received`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void connector.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,45 @@
+/** Test-only failures of chosen requests; reachable only through createConnector's API, never over HTTP. */
+export interface Fault {
+  /** Request code, e.g. 'WO_STOCK' or 'UP_WO'. */
+  request: string;
+  /** How many matching requests fail (default 1), or 'always'. */
+  times?: number | 'always';
+  /** Status of the failed reply (default 500). */
+  status?: number;
+  /** Body of the failed reply: a text as is, anything else as JSON (default an ERROR_MSG object). */
+  body?: unknown;
+  /** Never answer (the socket is closed when the connector closes). */
+  hang?: boolean;
+  /** Close the connection without any reply. */
+  cut?: boolean;
+  /** Wait this long, then answer normally (or with the fault's status/body when one is given). */
+  delayMs?: number;
+}
+
+export interface FaultControl {
+  add(fault: Fault): void;
+  clear(): void;
+  /** Takes the fault that applies to this request code, if any, counting it down. */
+  take(request: string): Fault | undefined;
+}
+
+export function createFaults(initial: Fault[] = []): FaultControl {
+  let faults: { fault: Fault; left: number }[] = [];
+  const control: FaultControl = {
+    add(fault) {
+      const times = fault.times ?? 1;
+      faults.push({ fault, left: times === 'always' ? Infinity : times });
+    },
+    clear() {
+      faults = [];
+    },
+    take(request) {
+      const entry = faults.find((f) => f.fault.request === request && f.left > 0);
+      if (!entry) return undefined;
+      entry.left -= 1;
+      return entry.fault;
+    },
+  };
+  initial.forEach((fault) => control.add(fault));
+  return control;
+}

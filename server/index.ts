@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  PRODUCTION_SCRYPT_LOG_N,
+  VerifiedCredentials,
+  hashPassword,
+  verifyPassword,
+  type LoginLimits,
+} from './auth';
+import { buildApp, type RequestRecord } from './app';
+import { createFaults, type Fault, type FaultControl } from './faults';
+import { Received } from './received';
+import { DEFAULT_BASE_PATH, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
+import { Store } from './store';
+
+export type { Fault, FaultControl } from './faults';
+export type { ReceivedFile, ReceivedWorkorder, MainPkAssignment } from './received';
+export type { RequestRecord } from './app';
+
+export interface ConnectorOptions {
+  /** Folder of the database, the demo documents and what is received; seeded when empty. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  /** Faults active from the start (tests). */
+  faults?: Fault[];
+  /** Built app served at "/" (e.g. "dist"). */
+  appDir?: string;
+  /** Multiplies the demo volumes (1: ~120 work orders). Only read when the data folder is seeded. */
+  scale?: number;
+  demoUser?: string;
+  demoPassword?: string;
+  basePath?: string;
+  loginLimits?: Partial<LoginLimits>;
+  /** Test-only: log2 of scrypt's N for the hashes this run creates. Never lower it outside tests. */
+  scryptLogN?: number;
+}
+
+export interface Connector {
+  /** Origin with a final slash, e.g. http://127.0.0.1:8080/ */
+  url: string;
+  port: number;
+  /** The connector's address without "connector.php", e.g. http://127.0.0.1:8080/api/v1/wo/ */
+  connectorUrl: string;
+  demo: { user: string; password: string; employeeCode: string };
+  faults: FaultControl;
+  /** What the phones sent, read from the database. */
+  received: Received;
+  /** Every connector request so far, without passwords or bodies. */
+  requests(): RequestRecord[];
+  /** Read-only SQL on the connector's database, for checks that the readers above do not cover. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): T[];
+  addUser(user: {
+    username: string;
+    password: string;
+    employeeCode?: string;
+    flagGenerate?: boolean;
+  }): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Hashes made in this process, so that many fresh data folders (tests) do not each pay for scrypt. */
+const hashMemo = new Map<string, Promise<string>>();
+function memoHash(password: string, logN: number): Promise<string> {
+  const key = `${logN}:${createHash('sha256').update(password).digest('hex')}`;
+  let hash = hashMemo.get(key);
+  if (!hash) {
+    hash = hashPassword(password, logN);
+    hashMemo.set(key, hash);
+  }
+  return hash;
+}
+
+export async function createConnector(options: ConnectorOptions): Promise<Connector> {
+  const basePath = options.basePath ?? DEFAULT_BASE_PATH;
+  if (!basePath.startsWith('/') || !basePath.endsWith('/'))
+    throw new Error('basePath must begin and end with "/"');
+  const demoUser = options.demoUser ?? DEFAULT_DEMO_USER;
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const logN = options.scryptLogN ?? PRODUCTION_SCRYPT_LOG_N;
+  const store = new Store(options.dataDir, options.scale ?? 1);
+  const verified = new VerifiedCredentials();
+
+  const saveUser = async (username: string, password: string, empNum: string, flagGenerate: boolean) => {
+    const existing = store.user(username);
+    const keep = existing && (await verifyPassword(password, existing.password_hash));
+    store.saveUser({
+      username,
+      password_hash: keep ? existing.password_hash : await memoHash(password, logN),
+      emp_num: empNum,
+      flag_generate: flagGenerate ? 'Y' : 'N',
+    });
+    verified.forget(username);
+  };
+  await saveUser(demoUser, demoPassword, store.demoEmployee, true);
+  const decoyHash = store.user(demoUser)?.password_hash ?? '';
+
+  const requests: RequestRecord[] = [];
+  const faults = createFaults(options.faults);
+  const app = await buildApp({
+    store,
+    faults,
+    basePath,
+    appDir: options.appDir,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    verified,
+    decoyHash: () => decoyHash,
+    onRequest: (record) => requests.push(record),
+  });
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  const reader = new Database(join(options.dataDir, 'connector.db'), { readonly: true });
+
+  return {
+    url: origin,
+    port,
+    connectorUrl: `${origin}${basePath.slice(1)}`,
+    demo: { user: demoUser, password: demoPassword, employeeCode: store.demoEmployee },
+    faults,
+    received: new Received(store.db),
+    requests: () => requests.slice(),
+    query: <T>(sql: string, params: unknown[] = []) => reader.prepare(sql).all(...params) as T[],
+    addUser: ({ username, password, employeeCode, flagGenerate }) =>
+      saveUser(username, password, employeeCode ?? store.demoEmployee, flagGenerate ?? false),
+    async close() {
+      await app.close();
+      reader.close();
+      store.close();
+    },
+  };
+}

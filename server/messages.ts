@@ -1,0 +1,56 @@
+import { encodeNonAsciiHTML } from 'entities';
+import type { Lang } from './downloads';
+
+type Text = Record<Lang, string>;
+
+/** Refusal texts; they reach the app as ERROR_MSG with character references, as a real server sends them. */
+export const MESSAGES = {
+  badCredentials: { fr: "Nom d'utilisateur ou mot de passe invalide.", en: 'Invalid user name or password.' },
+  tooManyAttempts: {
+    fr: 'Trop de tentatives de connexion échouées. Réessayez dans quelques minutes.',
+    en: 'Too many failed logins. Try again in a few minutes.',
+  },
+  missingRequest: {
+    fr: 'Requête mal formée : REQUEST manquant.',
+    en: 'Malformed request: REQUEST is missing.',
+  },
+  missingCredentials: {
+    fr: 'Requête mal formée : USERNAME et PASSWORD sont requis.',
+    en: 'Malformed request: USERNAME and PASSWORD are required.',
+  },
+  tooLarge: {
+    fr: 'Envoi trop volumineux : la limite est de 30 Mo par requête (un fichier d’environ 15 Mo).',
+    en: 'Upload too large: the limit is 30 MB per request (a file of about 15 MB).',
+  },
+  notForm: {
+    fr: 'Requête mal formée : le corps doit être encodé en application/x-www-form-urlencoded.',
+    en: 'Malformed request: the body must be application/x-www-form-urlencoded.',
+  },
+  simulatedFailure: { fr: 'Panne simulée du serveur.', en: 'Simulated server failure.' },
+  internalError: { fr: 'Erreur interne du serveur.', en: 'Internal server error.' },
+  notFound: { fr: 'Adresse inconnue.', en: 'Unknown address.' },
+} satisfies Record<string, Text>;
+
+export const withDetail = {
+  unknownRequest: (code: string): Text => ({
+    fr: `Requête inconnue : ${code}`,
+    en: `Unknown request: ${code}`,
+  }),
+  invalidParameter: (name: string): Text => ({
+    fr: `Paramètre invalide : ${name}`,
+    en: `Invalid parameter: ${name}`,
+  }),
+  missingField: (name: string): Text => ({ fr: `Champ manquant : ${name}`, en: `Missing field: ${name}` }),
+  invalidList: (detail: string): Text => ({
+    fr: `Liste mal formée : ${detail}`,
+    en: `Malformed list: ${detail}`,
+  }),
+  unknownWorkorder: (mainPk: string): Text => ({
+    fr: `Bon de travail inconnu du serveur : ${mainPk}`,
+    en: `Work order unknown to the server: ${mainPk}`,
+  }),
+};
+
+export function errorBody(text: Text, lang: Lang): { ERROR_MSG: string } {
+  return { ERROR_MSG: encodeNonAsciiHTML(text[lang]) };
+}

@@ -1,0 +1,73 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { createConnector, type Connector } from '../../server/index';
+
+export interface Demo {
+  user: string;
+  password: string;
+  employeeCode: string;
+}
+
+/**
+ * How the next dialogs are answered, in order: true accepts, false dismisses, a text answers a prompt.
+ * When the list is empty a dialog is accepted (a prompt with its default value).
+ */
+export type DialogAnswers = (boolean | string)[];
+
+interface Fixtures {
+  /** A fresh reference connector for this test: its own temporary data folder, a free port, serving dist-e2e. */
+  connector: Connector;
+  demo: Demo;
+  /** The message of every dialog the page showed, in order. */
+  dialogs: string[];
+  dialogAnswers: DialogAnswers;
+  /** The page, opened on the connector's origin with its preferences pointing at it, once home is on screen. */
+  app: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  connector: async ({}, use) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'qwo-connector-'));
+    const connector = await createConnector({ dataDir, port: 0, appDir: 'dist-e2e' });
+    try {
+      await use(connector);
+    } finally {
+      await connector.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  },
+  demo: async ({ connector }, use) => {
+    await use(connector.demo);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  dialogAnswers: async ({}, use) => {
+    await use([]);
+  },
+  dialogs: async ({ page, dialogAnswers }, use) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      const answer = dialogAnswers.shift() ?? true;
+      void (answer === false
+        ? dialog.dismiss()
+        : dialog.accept(typeof answer === 'string' ? answer : undefined));
+    });
+    await use(dialogs);
+  },
+  app: async ({ page, connector, dialogs: _dialogs }, use) => {
+    await page.addInitScript((serverAddress) => {
+      // a test may have set its own values before
+      if (localStorage.getItem('protocol') === null) localStorage.setItem('protocol', 'http');
+      if (localStorage.getItem('server_address') === null)
+        localStorage.setItem('server_address', serverAddress);
+    }, `127.0.0.1:${connector.port}/api/v1/wo/`);
+    await page.goto(connector.url);
+    await page.locator('#main[data-page="home"]').waitFor();
+    await use(page);
+  },
+});
+
+export { expect };
