@@ -152,61 +152,53 @@ async function serverDataLeft(page: Page) {
 
 test('settings: refusing the server-address confirmation keeps address, data and credentials', async ({
   app,
+  dialogs,
+  dialogAnswers,
 }) => {
   await leaveServerData(app);
   const before = await serverDataLeft(app);
   await app.locator('#header-settings').click();
   await onPage(app, 'settings');
   const address = field(app, 'server_address');
-  const messages: string[] = [];
-  app.on('dialog', (dialog) => {
-    messages.push(dialog.message());
-    void dialog.dismiss();
-  });
+  dialogAnswers.push(false);
   await address.click();
   await app.keyboard.type('x');
   await expect(address).not.toBeFocused();
   await expect(address).toHaveValue(before.address ?? '');
-  expect(messages).toEqual(["Si vous changez l'adresse du serveur les données seront effacées"]);
+  expect(dialogs).toEqual(["Si vous changez l'adresse du serveur les données seront effacées"]);
   expect(await serverDataLeft(app)).toEqual({ ...before, rows: 1, username: 'tech', password: 'remembered' });
 });
 
 test('settings: a confirmed server-address change erases the data and forgets the credentials', async ({
   app,
+  dialogs,
 }) => {
   await leaveServerData(app);
   const { address: before } = await serverDataLeft(app);
   await app.locator('#header-settings').click();
   await onPage(app, 'settings');
-  let asked = 0;
-  app.on('dialog', (dialog) => {
-    asked += 1;
-    void dialog.accept();
-  });
   const address = field(app, 'server_address');
   await address.click();
   await address.press('End');
   await app.keyboard.type('xy');
-  expect(asked).toBe(1);
+  expect(dialogs).toHaveLength(1);
   await expect
     .poll(() => serverDataLeft(app))
     .toEqual({ rows: 0, username: '', password: null, address: `${before}xy` });
 });
 
-test('settings: typing into an empty server address asks nothing and erases nothing', async ({ app }) => {
+test('settings: typing into an empty server address asks nothing and erases nothing', async ({
+  app,
+  dialogs,
+}) => {
   await leaveServerData(app);
   await app.evaluate(() => localStorage.setItem('server_address', ''));
   await app.locator('#header-settings').click();
   await onPage(app, 'settings');
   const address = field(app, 'server_address');
-  let asked = 0;
-  app.on('dialog', (dialog) => {
-    asked += 1;
-    void dialog.dismiss();
-  });
   await address.click();
   await app.keyboard.type('new.example/api/');
-  expect(asked).toBe(0);
+  expect(dialogs).toEqual([]);
   expect(await serverDataLeft(app)).toMatchObject({
     rows: 1,
     username: 'tech',
