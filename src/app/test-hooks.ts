@@ -1,0 +1,27 @@
+// Hooks for the browser tests; loaded only by a build in the `e2e` mode.
+import type { Row } from '../platform/sql';
+import { app } from './index';
+
+/** Runs one statement on the app's database and gives its rows as plain records. */
+function query(sql: string, params: unknown[] = []): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    const db = app.db;
+    if (!db) return reject(new Error('The database is not open.'));
+    db.executeSql(
+      sql,
+      params,
+      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+      (error) => reject(new Error(error.message)),
+    );
+  });
+}
+
+const hooks = { query };
+
+declare global {
+  interface Window {
+    __qwo: typeof hooks;
+  }
+}
+
+window.__qwo = hooks;

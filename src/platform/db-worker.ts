@@ -1,0 +1,113 @@
+// The module worker that owns SQLite: keeps the database in the origin-private file system (opfs-sahpool)
+// and answers the main thread's requests with the shared engine, one message at a time, in order.
+import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlEngine, type StorageState, type WorkerCommand, type WorkerMessage } from './sql-engine';
+
+/** The database file, its rollback journal and SQLite's temporary files, with room to spare. */
+const POOL_CAPACITY = 8;
+/** A reload can start this worker while the previous one still holds the file handles. */
+const OPEN_RETRY_MS = 5000;
+const OPEN_RETRY_INTERVAL_MS = 200;
+/** Within this time a reloaded page's previous instance lets go of the lock; only then is it another tab. */
+const BLOCKED_NOTICE_DELAY_MS = 1500;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function post(message: WorkerMessage): void {
+  scope.postMessage(message);
+}
+
+function status(state: StorageState): void {
+  post({ type: 'status', state });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Resolves true once this worker holds the lock (kept for its whole life), false if it was not granted. */
+function acquireLock(name: string, ifAvailable: boolean): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<never>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+/** One database file, one holder: a second tab waits, with a blocking notice, until the first one closes. */
+async function holdFileLock(file: string): Promise<void> {
+  if (!navigator.locks) return;
+  const name = `quarvel-work-order:${file}`;
+  if (await acquireLock(name, true)) return;
+  const notice = setTimeout(() => status({ kind: 'blocked' }), BLOCKED_NOTICE_DELAY_MS);
+  await acquireLock(name, false);
+  clearTimeout(notice);
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Oo1Database> {
+  const deadline = Date.now() + OPEN_RETRY_MS;
+  for (;;) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_CAPACITY,
+        // a failed attempt must never delete the pool: it holds the user's data
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return new pool.OpfsSAHPoolDb(`/${file}`);
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+      await sleep(OPEN_RETRY_INTERVAL_MS);
+    }
+  }
+}
+
+async function openEngine(file: string): Promise<SqlEngine> {
+  const sqlite3 = await sqlite3InitModule();
+  await holdFileLock(file);
+  if (hasOpfs()) {
+    try {
+      const engine = new SqlEngine(sqlite3, await openPersistent(sqlite3, file));
+      status({ kind: 'persistent' });
+      return engine;
+    } catch (error) {
+      status({ kind: 'memory', detail: describe(error) });
+    }
+  } else {
+    status({ kind: 'memory' });
+  }
+  return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+}
+
+let engine: Promise<SqlEngine> | undefined;
+
+scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
+  const command = event.data;
+  if (command.type === 'open') {
+    engine ??= openEngine(command.file);
+    engine.catch((error: unknown) => status({ kind: 'failed', detail: describe(error) }));
+    return;
+  }
+  const { id, request } = command;
+  // replies keep the order of the requests: each waits on the same promise, in arrival order
+  (engine ?? Promise.reject(new Error('No database file was opened.')))
+    .then((ready) => ready.handle(request))
+    .then(
+      (reply) => post({ type: 'reply', id, reply }),
+      (error: unknown) =>
+        post({ type: 'reply', id, reply: { outcomes: [], failure: { message: describe(error) } } }),
+    );
+};

@@ -1,0 +1,373 @@
+// The SQLite side of the SQL bridge: runs batches of statements on one connection and answers in a compact
+// form. It knows nothing of workers or documents, so the worker and the Node tests run the very same code.
+//
+// Speed: the wrapped JS API of sqlite-wasm converts every bound and fetched value through generic glue,
+// which costs far more than SQLite itself. Statements here are bound, stepped and read through the raw
+// wasm exports, with text encoded straight into one reusable buffer on the wasm heap.
+import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+export interface SqlError {
+  message: string;
+  code?: number;
+}
+
+/** Consecutive statements with the same text: the text once, then one parameter list per statement. */
+export interface StatementRun {
+  sql: string;
+  params: unknown[][];
+}
+
+/**
+ * `none`: every statement on its own (autocommit); an error stops nothing.
+ * `begin` / `continue`: the first batch of a transaction (BEGIN first) or a later one; the first error stops
+ * the batch and is answered, the caller decides whether the transaction goes on.
+ */
+export type ExecMode = 'none' | 'begin' | 'continue';
+
+export type EngineRequest =
+  | { op: 'exec'; mode: ExecMode; runs: StatementRun[]; commit?: boolean }
+  | { op: 'commit' }
+  | { op: 'rollback' };
+
+/** Result rows travel as column names once plus all values in one flat row-major list. */
+export interface StatementResult {
+  rowsAffected: number;
+  insertId?: number;
+  columns: string[];
+  values: unknown[];
+}
+
+export interface StatementFailure {
+  error: SqlError;
+  /** SQLite ended the transaction itself (for example a full disk): it cannot go on. */
+  transactionLost?: boolean;
+}
+
+export type StatementOutcome = StatementResult | StatementFailure;
+
+/** One outcome per statement run, in order; `failure` when BEGIN, COMMIT or ROLLBACK failed. */
+export interface EngineReply {
+  outcomes: StatementOutcome[];
+  failure?: SqlError;
+}
+
+/** Where the worker could keep the database, or why it keeps nothing. */
+export type StorageState =
+  | { kind: 'persistent' }
+  | { kind: 'blocked' }
+  | { kind: 'memory'; detail?: string }
+  | { kind: 'failed'; detail: string };
+
+/** What the worker is sent: first which file to open, then requests. */
+export type WorkerCommand =
+  { type: 'open'; file: string } | { type: 'request'; id: number; request: EngineRequest };
+
+/** What the worker sends back: a reply to request `id`, or news about the storage. */
+export type WorkerMessage =
+  { type: 'reply'; id: number; reply: EngineReply } | { type: 'status'; state: StorageState };
+
+/** The raw wasm exports used here (sqlite-wasm types them as `any`). */
+interface RawApi {
+  sqlite3_prepare_v2(db: number, sql: number, nBytes: number, ppStmt: number, pzTail: number): number;
+  sqlite3_finalize(stmt: number): number;
+  sqlite3_bind_text(stmt: number, i: number, ptr: number, nBytes: number, dtor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, ptr: number, nBytes: number, dtor: number): number;
+  sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int(stmt: number, i: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_BLOB = 4;
+const SQLITE_NULL = 5;
+/** Bound memory stays valid until the statement has been stepped: SQLite need not copy it. */
+const SQLITE_STATIC = 0;
+const STATEMENT_CACHE_SIZE = 64;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+interface Prepared {
+  pointer: number;
+  isInsert: boolean;
+}
+
+class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+export class SqlEngine {
+  private readonly raw: RawApi;
+  private readonly dbPointer: number;
+  private readonly statements = new Map<string, Prepared>();
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  private scratch = 0;
+  private scratchSize = 0;
+  /** Holds the out-pointers of sqlite3_prepare_v2. */
+  private readonly pointerSlots: number;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Oo1Database,
+  ) {
+    this.raw = sqlite3.wasm.exports as RawApi;
+    const pointer = db.pointer;
+    if (!pointer) throw new Error('The database is not open.');
+    this.dbPointer = pointer;
+    this.pointerSlots = sqlite3.wasm.alloc(16);
+    // never a null pointer: SQLite would bind an empty text through it as NULL
+    this.growScratch(0);
+  }
+
+  handle(request: EngineRequest): EngineReply {
+    switch (request.op) {
+      case 'exec':
+        return this.exec(request.mode, request.runs, request.commit === true);
+      case 'commit':
+        return { outcomes: [], failure: this.control('COMMIT') };
+      case 'rollback':
+        // SQLite may already have rolled back on its own (see transactionLost)
+        return { outcomes: [], failure: this.inTransaction() ? this.control('ROLLBACK') : undefined };
+    }
+  }
+
+  close(): void {
+    for (const { pointer } of this.statements.values()) this.raw.sqlite3_finalize(pointer);
+    this.statements.clear();
+    this.sqlite3.wasm.dealloc(this.pointerSlots);
+    this.sqlite3.wasm.dealloc(this.scratch);
+    this.db.close();
+  }
+
+  private exec(mode: ExecMode, runs: StatementRun[], commit: boolean): EngineReply {
+    if (mode === 'begin') {
+      const failure = this.control('BEGIN');
+      if (failure) return { outcomes: [], failure };
+    }
+    const outcomes: StatementOutcome[] = [];
+    for (const run of runs) {
+      for (const params of run.params) {
+        const outcome = this.run(run.sql, params);
+        outcomes.push(outcome);
+        if ('error' in outcome && mode !== 'none') {
+          outcome.transactionLost = !this.inTransaction();
+          return { outcomes };
+        }
+      }
+    }
+    return { outcomes, failure: commit ? this.control('COMMIT') : undefined };
+  }
+
+  private inTransaction(): boolean {
+    return this.raw.sqlite3_get_autocommit(this.dbPointer) === 0;
+  }
+
+  private control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): SqlError | undefined {
+    const outcome = this.run(sql, []);
+    return 'error' in outcome ? outcome.error : undefined;
+  }
+
+  private run(sql: string, params: unknown[]): StatementOutcome {
+    const raw = this.raw;
+    let prepared: Prepared;
+    try {
+      prepared = this.prepare(sql);
+    } catch (error) {
+      return { error: toSqlError(error) };
+    }
+    const stmt = prepared.pointer;
+    const changesBefore = raw.sqlite3_total_changes(this.dbPointer);
+    try {
+      this.bindAll(stmt, params);
+      const columnCount = raw.sqlite3_column_count(stmt);
+      const columns: string[] = [];
+      for (let i = 0; i < columnCount; i++)
+        columns.push(this.sqlite3.capi.sqlite3_column_name(stmt, i) ?? '');
+      const values: unknown[] = [];
+      let rc: number;
+      while ((rc = raw.sqlite3_step(stmt)) === SQLITE_ROW) this.readRow(stmt, columnCount, values);
+      if (rc !== SQLITE_DONE) throw this.lastError(rc);
+      const rowsAffected =
+        raw.sqlite3_total_changes(this.dbPointer) !== changesBefore ? raw.sqlite3_changes(this.dbPointer) : 0;
+      const result: StatementResult = { rowsAffected, columns, values };
+      if (prepared.isInsert && rowsAffected > 0) {
+        result.insertId = Number(raw.sqlite3_last_insert_rowid(this.dbPointer));
+      }
+      return result;
+    } catch (error) {
+      return { error: toSqlError(error) };
+    } finally {
+      raw.sqlite3_reset(stmt);
+      raw.sqlite3_clear_bindings(stmt);
+    }
+  }
+
+  /** Prepared statements are kept by text; the least recently used one goes when the cache is full. */
+  private prepare(sql: string): Prepared {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const raw = this.raw;
+    const wasm = this.sqlite3.wasm;
+    const bytes = this.encoder.encode(sql);
+    const text = wasm.alloc(bytes.length + 1);
+    try {
+      const heap = this.heapView();
+      heap.set(bytes, text);
+      heap[text + bytes.length] = 0;
+      const stmtSlot = this.pointerSlots;
+      const tailSlot = this.pointerSlots + 8;
+      let rc = raw.sqlite3_prepare_v2(this.dbPointer, text, bytes.length, stmtSlot, tailSlot);
+      if (rc !== 0) throw this.lastError(rc);
+      const pointer = Number(wasm.peekPtr(stmtSlot));
+      if (!pointer) throw new EngineError('Empty SQL statement', 21);
+      // a second statement in the same text would silently not run
+      const tail = Number(wasm.peekPtr(tailSlot));
+      const tailLength = text + bytes.length - tail;
+      if (tailLength > 0) {
+        rc = raw.sqlite3_prepare_v2(this.dbPointer, tail, tailLength, stmtSlot, tailSlot);
+        const next = Number(wasm.peekPtr(stmtSlot));
+        if (next) raw.sqlite3_finalize(next);
+        if (rc !== 0 || next) {
+          raw.sqlite3_finalize(pointer);
+          throw new EngineError('Only one statement may be given at a time', 21);
+        }
+      }
+      const prepared = { pointer, isInsert: /^\s*(insert|replace)\b/i.test(sql) };
+      this.statements.set(sql, prepared);
+      if (this.statements.size > STATEMENT_CACHE_SIZE) {
+        const [oldest, entry] = this.statements.entries().next().value as [string, Prepared];
+        this.statements.delete(oldest);
+        raw.sqlite3_finalize(entry.pointer);
+      }
+      return prepared;
+    } finally {
+      wasm.dealloc(text);
+    }
+  }
+
+  private bindAll(stmt: number, params: unknown[]): void {
+    const raw = this.raw;
+    // text and blobs are copied into the scratch buffer, one after the other, before the step
+    let needed = 0;
+    for (const value of params) {
+      if (typeof value === 'string') needed += value.length * 3;
+      else if (value instanceof Uint8Array || value instanceof ArrayBuffer) needed += value.byteLength;
+      else if (typeof value === 'object' && value !== null) needed += String(value).length * 3;
+    }
+    if (needed > this.scratchSize) this.growScratch(needed);
+    const heap = this.heapView();
+    let offset = this.scratch;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (typeof value === 'string') {
+        const { written } = this.encoder.encodeInto(value, heap.subarray(offset));
+        rc = raw.sqlite3_bind_text(stmt, index, offset, written, SQLITE_STATIC);
+        offset += written;
+      } else if (typeof value === 'number') {
+        rc =
+          Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX
+            ? raw.sqlite3_bind_int(stmt, index, value)
+            : Number.isSafeInteger(value)
+              ? raw.sqlite3_bind_int64(stmt, index, BigInt(value))
+              : raw.sqlite3_bind_double(stmt, index, value);
+      } else if (value === null || value === undefined) {
+        rc = raw.sqlite3_bind_null(stmt, index);
+      } else if (typeof value === 'boolean') {
+        rc = raw.sqlite3_bind_int(stmt, index, value ? 1 : 0);
+      } else if (typeof value === 'bigint') {
+        rc = raw.sqlite3_bind_int64(stmt, index, value);
+      } else if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
+        const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
+        heap.set(bytes, offset);
+        rc = raw.sqlite3_bind_blob(stmt, index, offset, bytes.length, SQLITE_STATIC);
+        offset += bytes.length;
+      } else {
+        // anything else is bound by its text, as a web view's SQL layer does
+        const { written } = this.encoder.encodeInto(String(value), heap.subarray(offset));
+        rc = raw.sqlite3_bind_text(stmt, index, offset, written, SQLITE_STATIC);
+        offset += written;
+      }
+      if (rc !== 0) throw this.lastError(rc);
+    }
+  }
+
+  private growScratch(needed: number): void {
+    const wasm = this.sqlite3.wasm;
+    if (this.scratch) wasm.dealloc(this.scratch);
+    this.scratchSize = Math.max(needed + 1024, this.scratchSize * 2, 64 * 1024);
+    this.scratch = wasm.alloc(this.scratchSize);
+  }
+
+  private readRow(stmt: number, columnCount: number, values: unknown[]): void {
+    const raw = this.raw;
+    for (let i = 0; i < columnCount; i++) {
+      switch (raw.sqlite3_column_type(stmt, i)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          values.push(raw.sqlite3_column_double(stmt, i));
+          break;
+        case SQLITE_NULL:
+          values.push(null);
+          break;
+        case SQLITE_BLOB: {
+          const pointer = raw.sqlite3_column_blob(stmt, i);
+          const length = raw.sqlite3_column_bytes(stmt, i);
+          values.push(this.heapView().slice(pointer, pointer + length));
+          break;
+        }
+        default: {
+          const pointer = raw.sqlite3_column_text(stmt, i);
+          const length = raw.sqlite3_column_bytes(stmt, i);
+          values.push(
+            length === 0 ? '' : this.decoder.decode(this.heapView().subarray(pointer, pointer + length)),
+          );
+        }
+      }
+    }
+  }
+
+  /** A view of the wasm heap; it must be taken again whenever the heap may have grown. */
+  private heapView(): Uint8Array {
+    return this.sqlite3.wasm.heap8u();
+  }
+
+  private lastError(rc: number): EngineError {
+    return new EngineError(
+      this.sqlite3.capi.sqlite3_errmsg(this.dbPointer) || `SQLite error ${rc}`,
+      rc & 0xff,
+    );
+  }
+}
+
+function toSqlError(error: unknown): SqlError {
+  if (error instanceof EngineError) return { message: error.message, code: error.code };
+  return { message: error instanceof Error ? error.message : String(error) };
+}

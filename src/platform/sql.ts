@@ -1,0 +1,333 @@
+// The main thread's side of the SQL bridge: a web view's SQL database API (transactions whose statements
+// report through callbacks) over SQLite running in a module worker.
+//
+// One FIFO queue per database file: a transaction or single statement starts when the previous one has
+// ended. A transaction travels as batches, one message per batch: what its body queued, then what the
+// callbacks of that batch queued, and so on; COMMIT when a batch's callbacks queue nothing more.
+import type {
+  EngineReply,
+  EngineRequest,
+  SqlEngine,
+  SqlError,
+  StatementOutcome,
+  StatementRun,
+  WorkerCommand,
+  WorkerMessage,
+  StorageState,
+} from './sql-engine';
+import { logError } from './log';
+
+export type { SqlError } from './sql-engine';
+
+export type Row = Record<string, unknown>;
+
+export interface SqlResultSet {
+  rows: { length: number; item(i: number): Row };
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface SqlTransaction {
+  executeSql(
+    sql: string,
+    params?: unknown[],
+    onResult?: (tx: SqlTransaction, rs: SqlResultSet) => void,
+    onError?: (tx: SqlTransaction, err: SqlError) => boolean | void,
+  ): void;
+}
+
+export interface Database {
+  _name?: string;
+  transaction(
+    body: (tx: SqlTransaction) => void,
+    onError?: (err: SqlError) => void,
+    onSuccess?: () => void,
+  ): void;
+  executeSql(
+    sql: string,
+    params?: unknown[],
+    onResult?: (rs: SqlResultSet) => void,
+    onError?: (err: SqlError) => void,
+  ): void;
+}
+
+export interface OpenOptions {
+  /** Runs the statements on this engine in the same thread instead of a worker (tests). */
+  engine?: SqlEngine | Promise<SqlEngine>;
+}
+
+type Send = (request: EngineRequest) => Promise<EngineReply>;
+
+/** Loaded only when there is something to say: most starts have nothing. */
+function showStorageNotice(state: StorageState): void {
+  void import('./storage-notice').then((notice) => notice.showStorageNotice(state));
+}
+
+interface QueuedStatement {
+  sql: string;
+  params: unknown[];
+}
+
+interface StatementJob extends QueuedStatement {
+  kind: 'statement';
+  onResult?: (rs: SqlResultSet) => void;
+  onError?: (err: SqlError) => void;
+}
+
+interface TransactionJob {
+  kind: 'transaction';
+  body: (tx: SqlTransaction) => void;
+  onError?: (err: SqlError) => void;
+  onSuccess?: () => void;
+}
+
+interface TransactionStatement extends QueuedStatement {
+  onResult?: (tx: SqlTransaction, rs: SqlResultSet) => void;
+  onError?: (tx: SqlTransaction, err: SqlError) => boolean | void;
+}
+
+class ResultSet implements SqlResultSet {
+  readonly rows: SqlResultSet['rows'];
+  readonly rowsAffected: number;
+  readonly insertId?: number;
+
+  constructor({
+    rowsAffected,
+    insertId,
+    columns,
+    values,
+  }: Extract<StatementOutcome, { rowsAffected: number }>) {
+    this.rowsAffected = rowsAffected;
+    if (insertId !== undefined) this.insertId = insertId;
+    const width = columns.length;
+    const length = width ? values.length / width : 0;
+    const made: Row[] = [];
+    // row objects are only built when asked for: a caller that reads ten rows of ten thousand pays for ten
+    this.rows = {
+      length,
+      item(i: number): Row {
+        if (!(i >= 0 && i < length)) throw new RangeError(`No row ${i} in a result of ${length} rows`);
+        let row = made[i];
+        if (!row) {
+          row = {};
+          for (let c = 0, base = i * width; c < width; c++) row[columns[c] as string] = values[base + c];
+          made[i] = row;
+        }
+        return row;
+      },
+    };
+  }
+}
+
+class Transaction implements SqlTransaction {
+  queued: TransactionStatement[] = [];
+  finished = false;
+
+  executeSql(
+    sql: string,
+    params: unknown[] = [],
+    onResult?: TransactionStatement['onResult'],
+    onError?: TransactionStatement['onError'],
+  ): void {
+    if (this.finished) throw new Error('This SQL transaction has already finished.');
+    this.queued.push({ sql, params: params.slice(), onResult, onError });
+  }
+}
+
+function toRuns(statements: QueuedStatement[]): StatementRun[] {
+  const runs: StatementRun[] = [];
+  let last: StatementRun | undefined;
+  for (const { sql, params } of statements) {
+    if (last?.sql === sql) last.params.push(params);
+    else runs.push((last = { sql, params: [params] }));
+  }
+  return runs;
+}
+
+function toSqlError(error: unknown): SqlError {
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
+/** A callback that throws must not stop the queue. */
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    logError('SQL CALLBACK ERROR: ', error);
+  }
+}
+
+class Connection {
+  private readonly jobs: (StatementJob | TransactionJob)[] = [];
+  private draining = false;
+
+  constructor(private readonly send: Send) {}
+
+  enqueue(job: StatementJob | TransactionJob): void {
+    this.jobs.push(job);
+    if (this.draining) return;
+    this.draining = true;
+    // like a web view's database, nothing runs before the caller's own code has returned
+    queueMicrotask(() => void this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    while (this.jobs.length) {
+      const head = this.jobs[0] as StatementJob | TransactionJob;
+      if (head.kind === 'transaction') {
+        this.jobs.shift();
+        await this.runTransaction(head);
+        continue;
+      }
+      // single statements waiting one after the other are independent: they share one message
+      let count = 1;
+      while (this.jobs[count]?.kind === 'statement') count++;
+      await this.runStatements(this.jobs.splice(0, count) as StatementJob[]);
+    }
+    this.draining = false;
+  }
+
+  private async runStatements(jobs: StatementJob[]): Promise<void> {
+    const reply = await this.send({ op: 'exec', mode: 'none', runs: toRuns(jobs) });
+    jobs.forEach((job, i) => {
+      const outcome = reply.outcomes[i];
+      if (outcome && !('error' in outcome)) {
+        if (job.onResult) guarded(() => job.onResult?.(new ResultSet(outcome)));
+      } else {
+        const error = outcome?.error ?? reply.failure ?? { message: 'The statement did not run.' };
+        if (job.onError) guarded(() => job.onError?.(error));
+      }
+    });
+  }
+
+  private async runTransaction(job: TransactionJob): Promise<void> {
+    const tx = new Transaction();
+    let error: SqlError | undefined;
+    let sent = false;
+    let committed = false;
+    try {
+      job.body(tx);
+    } catch (thrown) {
+      error = toSqlError(thrown);
+    }
+    while (!error && tx.queued.length) {
+      const batch = tx.queued;
+      tx.queued = [];
+      // with no callback in the batch nothing can follow it, so the worker may commit at once
+      const last = batch.every((s) => !s.onResult && !s.onError);
+      const reply = await this.send({
+        op: 'exec',
+        mode: sent ? 'continue' : 'begin',
+        runs: toRuns(batch),
+        commit: last,
+      });
+      sent = true;
+      error = reply.failure ?? this.deliver(tx, batch, reply.outcomes);
+      committed = last && !error;
+    }
+    if (!error && sent && !committed) error = (await this.send({ op: 'commit' })).failure;
+    if (error && sent) await this.send({ op: 'rollback' });
+    tx.finished = true;
+    if (error) {
+      const failure = error;
+      if (job.onError) guarded(() => job.onError?.(failure));
+    } else if (job.onSuccess) {
+      guarded(() => job.onSuccess?.());
+    }
+  }
+
+  /** Runs the batch's callbacks in order; gives the error that ends the transaction, if one does. */
+  private deliver(
+    tx: Transaction,
+    batch: TransactionStatement[],
+    outcomes: StatementOutcome[],
+  ): SqlError | undefined {
+    for (let i = 0; i < batch.length; i++) {
+      const statement = batch[i] as TransactionStatement;
+      const outcome = outcomes[i];
+      if (!outcome) return { message: 'The statement did not run.' };
+      try {
+        if (!('error' in outcome)) {
+          statement.onResult?.(tx, new ResultSet(outcome));
+          continue;
+        }
+        // only an error callback that returns false lets the transaction go on
+        const goOn = statement.onError?.(tx, outcome.error) === false;
+        if (!goOn || outcome.transactionLost) return outcome.error;
+      } catch (thrown) {
+        return toSqlError(thrown);
+      }
+      // the rest of this batch runs before what its callbacks queued
+      tx.queued = [...batch.slice(i + 1), ...tx.queued];
+      return undefined;
+    }
+    return undefined;
+  }
+}
+
+function engineSender(engine: SqlEngine | Promise<SqlEngine>): Send {
+  const ready = Promise.resolve(engine);
+  return (request) => ready.then((e) => e.handle(request));
+}
+
+function workerSender(fileName: string): Send {
+  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, (reply: EngineReply) => void>();
+  let nextId = 1;
+  let broken: SqlError | undefined;
+  const failAll = (failure: SqlError) => {
+    broken = failure;
+    for (const resolve of waiting.values()) resolve({ outcomes: [], failure });
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    if (message.type === 'status') {
+      showStorageNotice(message.state);
+      return;
+    }
+    waiting.get(message.id)?.(message.reply);
+    waiting.delete(message.id);
+  };
+  worker.onerror = (event) => {
+    const failure = { message: `The database could not be started: ${event.message || 'worker error'}` };
+    logError('DATABASE WORKER ERROR: ', failure.message);
+    showStorageNotice({ kind: 'failed', detail: failure.message });
+    failAll(failure);
+  };
+  const post = (command: WorkerCommand) => worker.postMessage(command);
+  post({ type: 'open', file: fileName });
+  // without it the browser may clear the origin's storage, the unsent work included, when space runs low
+  void navigator.storage?.persist?.().catch(() => false);
+  return (request) =>
+    new Promise((resolve) => {
+      if (broken) return resolve({ outcomes: [], failure: broken });
+      const id = nextId++;
+      waiting.set(id, resolve);
+      post({ type: 'request', id, request });
+    });
+}
+
+const connections = new Map<unknown, Connection>();
+
+/**
+ * Opens (or creates) the database file `fileName` in the app's storage. Handles opened on the same file, or
+ * on the same engine, share one queue, so their statements never interleave.
+ */
+export function openDatabase(fileName: string, options: OpenOptions = {}): Database {
+  const key = options.engine ?? fileName;
+  let connection = connections.get(key);
+  if (!connection) {
+    connection = new Connection(options.engine ? engineSender(options.engine) : workerSender(fileName));
+    connections.set(key, connection);
+  }
+  const queue = connection;
+  return {
+    transaction(body, onError, onSuccess) {
+      queue.enqueue({ kind: 'transaction', body, onError, onSuccess });
+    },
+    executeSql(sql, params = [], onResult, onError) {
+      queue.enqueue({ kind: 'statement', sql, params: params.slice(), onResult, onError });
+    },
+  };
+}

@@ -1,0 +1,521 @@
+// Opening and versioning of the databases of the registry, and the query helpers every screen uses.
+// Each helper takes optional callbacks and also returns a promise of the same outcome; when the caller
+// passed a failure callback the promise never rejects (it settles on success only).
+import { DEBUG_DB_START_EMPTY } from '../app/globals';
+import { DATABASES, type DatabaseEntry } from '../app/database';
+import { alert } from '../platform/dialogs';
+import { log, logError } from '../platform/log';
+import {
+  openDatabase,
+  type Database,
+  type OpenOptions,
+  type Row,
+  type SqlError,
+  type SqlResultSet,
+} from '../platform/sql';
+
+export type { Database, Row, SqlError, SqlResultSet } from '../platform/sql';
+
+type Success<T> = ((value: T) => void) | undefined;
+type Failure = ((error: SqlError) => void) | undefined;
+
+export function db_log(...parts: unknown[]): void {
+  log(...parts);
+}
+
+export function db_logError(...parts: unknown[]): void {
+  logError(...parts);
+}
+
+/** A name between back-quotes; a back-quote inside it is doubled, so no name can change the statement. */
+function quoted(name: string): string {
+  return '`' + name.replaceAll('`', '``') + '`';
+}
+
+/** The promise beside the callbacks: resolves with what the success callback gets. */
+function outcome<T>(successCallback: Success<T>, errorCallback: Failure) {
+  let resolve!: (value: T) => void;
+  let reject!: (error: SqlError) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return {
+    promise,
+    succeed(value: T): void {
+      successCallback?.(value);
+      resolve(value);
+    },
+    fail(error: SqlError): void {
+      if (errorCallback) errorCallback(error);
+      else reject(error);
+    },
+  };
+}
+
+function entryOf(db: Database): DatabaseEntry | undefined {
+  return db._name === undefined ? undefined : DATABASES[db._name];
+}
+
+function tableFieldsOf(db: Database, table: string): string[] | undefined {
+  return entryOf(db)?.tableFields?.[table.toLowerCase()];
+}
+
+/** The key column of a table is its first column. */
+export function db_getPrimaryKey(db: Database, table: string): string {
+  const key = tableFieldsOf(db, table)?.[0];
+  if (key === undefined)
+    throw new Error(`The table ${table} is not in the registry of ${db._name ?? 'this database'}.`);
+  return key;
+}
+
+/** The column name of a definition: its leading run of letters, digits and underscores. */
+function columnName(definition: string): string {
+  return /^\w+/.exec(definition)?.[0] ?? definition;
+}
+
+function quotedDefinition(definition: string): string {
+  const name = columnName(definition);
+  return quoted(name) + definition.slice(name.length);
+}
+
+/**
+ * Opens the database `dbname` of the registry and returns its handle at once; the version test and any
+ * re-creation of the tables run in the background, ahead of every statement issued after this call.
+ */
+export function db_open(dbname: string, options?: OpenOptions): Database | null {
+  const entry = DATABASES[dbname];
+  if (!entry) {
+    db_logError('INVALID DATABASE NAME ' + dbname);
+    return null;
+  }
+  const db = openDatabase(dbname + '.db', options);
+  db._name = dbname;
+  entry.db = db;
+  const tableFields: Record<string, string[]> = {};
+  for (const [table, definitions] of Object.entries(entry.tables))
+    tableFields[table] = definitions.map(columnName);
+  entry.tableFields = tableFields;
+
+  const opened = () => {
+    if (entry.onOpen) entry.onOpen(() => db_log('DATABASE OPEN SUCCESS! (with open callback)'));
+    else db_log('DATABASE OPEN SUCCESS!');
+  };
+
+  const record = () => {
+    db_log('DATABASE CREATE OK');
+    db.transaction(
+      (tx) => {
+        tx.executeSql('DELETE FROM DB_VERSION WHERE name = ?', [dbname]);
+        tx.executeSql('INSERT INTO DB_VERSION (name, version) VALUES (?, ?)', [dbname, entry.version]);
+      },
+      (error) => db_logError('DATABASE DB_VERSION DELETE/INSERT ERROR: ' + error.message),
+      () => {
+        db_log('Database updated successfully!');
+        opened();
+      },
+    );
+  };
+
+  const hooks = () => {
+    const afterTx = () => (entry.onCreate ? entry.onCreate(record) : record());
+    const onCreateTx = entry.onCreateTx;
+    if (!onCreateTx) return afterTx();
+    db.transaction(
+      (tx) => onCreateTx(tx),
+      (error) => db_logError('DATABASE ERROR onCreateTx: ' + error.message),
+      afterTx,
+    );
+  };
+
+  const initialData = (tables: [string, Row[]][]) => {
+    const [first, ...rest] = tables;
+    if (!first) return hooks();
+    // db_insert has logged a failure as a whole; the chain ends there
+    db_insert(db, first[0], first[1]).then(
+      () => initialData(rest),
+      () => {},
+    );
+  };
+
+  const create = () => {
+    db.transaction(
+      (tx) => {
+        for (const [table, definitions] of Object.entries(entry.tables)) {
+          tx.executeSql(`DROP TABLE IF EXISTS ${quoted(table)}`);
+          tx.executeSql(`CREATE TABLE ${quoted(table)} (${definitions.map(quotedDefinition).join(', ')})`);
+        }
+      },
+      (error) => db_logError('DATABASE CREATE ERROR: ' + error.message),
+      () => initialData(Object.entries(entry.initialData ?? {})),
+    );
+  };
+
+  db.transaction(
+    (tx) => {
+      tx.executeSql('CREATE TABLE IF NOT EXISTS DB_VERSION (name, version)');
+      tx.executeSql(
+        'SELECT name, version FROM DB_VERSION WHERE name = ? LIMIT 1',
+        [dbname],
+        (_tx, rs) => {
+          const stored = rs.rows.length ? rs.rows.item(0).version : undefined;
+          const stale =
+            DEBUG_DB_START_EMPTY ||
+            entry.version === 0 ||
+            stored === undefined ||
+            String(stored) !== String(entry.version);
+          if (stale) create();
+          else opened();
+        },
+        (_tx, error) => {
+          db_logError('DATABASE VERSION CHECK ERROR: ' + error.message);
+          return false;
+        },
+      );
+    },
+    (error) => db_logError('DATABASE ERROR: ' + error.message),
+    () => db_log('Database OK'),
+  );
+  return db;
+}
+
+/** What a value becomes in a typeless column: JSON text for records and lists, empty text for null. */
+function storedValue(value: unknown): unknown {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value.length === 4 && value.toLowerCase() === 'null' ? '' : value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return value;
+}
+
+/**
+ * Inserts `values` into `table`, one statement per row, in one transaction. Names that are not columns are
+ * dropped (so upper-case names from the server fill the lower-case columns). A row that fails alone is
+ * logged and reported to `errorCallback`, and the others go on; `successCallback` then gets the count.
+ */
+export function db_insert(
+  db: Database,
+  table: string,
+  values: Row[],
+  successCallback?: (count: number) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<number> {
+  const result = outcome(successCallback, errorCallback);
+  const fields = tableFieldsOf(db, table);
+  if (!fields) {
+    // every row would be dropped in silence: a wrong table name is a failure, not zero rows
+    const error = { message: `no such table in the registry: ${table}` };
+    db_logError('DATABASE INSERT ERRORS: ' + error.message);
+    result.fail(error);
+    return result.promise;
+  }
+  const target = quoted(table.toLowerCase());
+  const columns = new Set(fields);
+  // rows from one reply share their names: each name, and each statement text, is worked out once
+  const columnOf = new Map<string, string | null>();
+  const statements = new Map<string, string>();
+  let count = 0;
+  db.transaction(
+    (tx) => {
+      for (const row of values) {
+        const names: string[] = [];
+        const params: unknown[] = [];
+        for (const name in row) {
+          let column = columnOf.get(name);
+          if (column === undefined) {
+            const lower = name.toLowerCase();
+            column = columns.has(lower) ? lower : null;
+            columnOf.set(name, column);
+          }
+          if (column === null) continue;
+          names.push(column);
+          params.push(storedValue(row[name]));
+        }
+        if (!names.length) continue;
+        const signature = names.join(',');
+        let sql = statements.get(signature);
+        if (sql === undefined) {
+          sql = `INSERT INTO ${target} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+          statements.set(signature, sql);
+        }
+        const text = sql;
+        tx.executeSql(
+          text,
+          params,
+          () => {
+            count++;
+          },
+          (_tx, error) => {
+            db_logError('ERONOUS SQL QUERY: ' + text);
+            db_logError('ERONOUS SQL PARAMS: ' + JSON.stringify(params));
+            errorCallback?.(error);
+            return false;
+          },
+        );
+      }
+    },
+    (error) => {
+      db_logError('DATABASE INSERT ERRORS: ' + error.message);
+      result.fail(error);
+    },
+    () => result.succeed(count),
+  );
+  return result.promise;
+}
+
+/** Updates the row whose key is `pk`, or every row of the table when `pk` is absent, null or false. */
+export function db_update(
+  db: Database,
+  table: string,
+  pk: unknown,
+  values: Row,
+  successCallback?: () => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<void> {
+  const result = outcome<void>(successCallback, errorCallback);
+  const names = Object.keys(values);
+  let sql = `UPDATE ${quoted(table.toLowerCase())} SET ${names.map((n) => `${quoted(n.toLowerCase())} = ?`).join(', ')}`;
+  const params = names.map((name) => values[name]);
+  db.transaction(
+    (tx) => {
+      if (pk !== undefined && pk !== null && pk !== false) {
+        sql += ` WHERE ${quoted(db_getPrimaryKey(db, table))} = ?`;
+        params.push(pk);
+      }
+      tx.executeSql(sql, params);
+    },
+    (error) => {
+      db_logError('DATABASE UPDATE ERROR: ' + error.message);
+      result.fail(error);
+    },
+    () => result.succeed(),
+  );
+  return result.promise;
+}
+
+/** Empties the tables, in order, in one transaction: all of them or none. */
+export function db_truncate(
+  db: Database,
+  tables: string[] | string,
+  successCallback?: () => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<void> {
+  const result = outcome<void>(successCallback, errorCallback);
+  const list = typeof tables === 'string' ? [tables] : tables;
+  db.transaction(
+    (tx) => {
+      for (const table of list) tx.executeSql(`DELETE FROM ${quoted(table)}`);
+    },
+    (error) => {
+      db_logError('DATABASE TRUNCATE ERROR: ' + error.message);
+      result.fail(error);
+    },
+    () => result.succeed(),
+  );
+  return result.promise;
+}
+
+/**
+ * Runs statements in one transaction: a text entry on its own, a text key whose entry is a list with that
+ * list bound.
+ */
+export function db_transactions(
+  db: Database,
+  transactions: string[] | Record<string, string | unknown[]>,
+  successCallback?: () => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<void> {
+  const result = outcome<void>(successCallback, errorCallback);
+  db.transaction(
+    (tx) => {
+      for (const [key, entry] of Object.entries(transactions) as [string, unknown][]) {
+        if (typeof entry === 'string') tx.executeSql(entry);
+        else if (Array.isArray(entry)) tx.executeSql(key, entry);
+        else db_logError('Invalid transactions types for db_transactions');
+      }
+    },
+    (error) => {
+      db_logError('DATABASE TRANSACTIONS ERROR: ' + error.message);
+      result.fail(error);
+    },
+    () => result.succeed(),
+  );
+  return result.promise;
+}
+
+/**
+ * One statement on its own; `logPrefix` names the operation in the error log. The statement is built here
+ * so that a table outside the registry is reported like any other failure, never thrown at the caller.
+ */
+function single<T>(
+  db: Database,
+  statement: () => string,
+  params: unknown[],
+  logPrefix: string,
+  deliver: (rs: SqlResultSet) => T,
+  successCallback: Success<T>,
+  errorCallback: Failure,
+): Promise<T> {
+  const result = outcome(successCallback, errorCallback);
+  const failed = (error: SqlError) => {
+    db_logError(logPrefix + error.message);
+    result.fail(error);
+  };
+  let sql: string;
+  try {
+    sql = statement();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    queueMicrotask(() => failed({ message }));
+    return result.promise;
+  }
+  db.executeSql(sql, params, (rs) => result.succeed(deliver(rs)), failed);
+  return result.promise;
+}
+
+function selectSql(table: string, condition: string | undefined): string {
+  return `SELECT * FROM ${quoted(table)} ${condition ?? ''}`;
+}
+
+function allRows(rs: SqlResultSet): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+  return rows;
+}
+
+const SELECT_ERROR = 'DATABASE SELECT ERROR: ';
+
+export function db_select(
+  db: Database,
+  table: string,
+  condition?: string,
+  values?: unknown[],
+  successCallback?: (rs: SqlResultSet) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<SqlResultSet> {
+  const sql = () => selectSql(table, condition);
+  return single(db, sql, values ?? [], SELECT_ERROR, (rs) => rs, successCallback, errorCallback);
+}
+
+export function db_select_all(
+  db: Database,
+  table: string,
+  condition?: string,
+  values?: unknown[],
+  successCallback?: (rows: Row[]) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<Row[]> {
+  const sql = () => selectSql(table, condition);
+  return single(db, sql, values ?? [], SELECT_ERROR, allRows, successCallback, errorCallback);
+}
+
+/** Calls `successCallback` once per row, in order; the promise gives all the rows. */
+export function db_select_each(
+  db: Database,
+  table: string,
+  condition?: string,
+  values?: unknown[],
+  successCallback?: (row: Row) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<Row[]> {
+  const each = (rows: Row[]) => rows.forEach((row) => successCallback?.(row));
+  const sql = () => selectSql(table, condition);
+  return single(db, sql, values ?? [], SELECT_ERROR, allRows, each, errorCallback);
+}
+
+export function db_select_one_row(
+  db: Database,
+  table: string,
+  condition?: string,
+  values?: unknown[],
+  successCallback?: (row: Row | null) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<Row | null> {
+  const sql = () => selectSql(table, condition) + ' LIMIT 1';
+  const first = (rs: SqlResultSet) => (rs.rows.length ? rs.rows.item(0) : null);
+  return single(db, sql, values ?? [], SELECT_ERROR, first, successCallback, errorCallback);
+}
+
+export function db_select_one_value(
+  db: Database,
+  table: string,
+  field: string,
+  condition?: string,
+  values?: unknown[],
+  successCallback?: (value: unknown) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<unknown> {
+  const result = outcome(successCallback, errorCallback);
+  db_select_one_row(
+    db,
+    table,
+    condition,
+    values,
+    (row) => result.succeed(row && Object.hasOwn(row, field) ? row[field] : null),
+    result.fail,
+  );
+  return result.promise;
+}
+
+/** The row whose key is `pk`, or an empty record when there is none. */
+export function db_get(
+  db: Database,
+  table: string,
+  pk: unknown,
+  successCallback?: (row: Row) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<Row> {
+  const sql = () => `SELECT * FROM ${quoted(table)} WHERE ${quoted(db_getPrimaryKey(db, table))} = ? LIMIT 1`;
+  const first = (rs: SqlResultSet) => (rs.rows.length ? rs.rows.item(0) : {});
+  return single(db, sql, [pk], SELECT_ERROR, first, successCallback, errorCallback);
+}
+
+/** Deletes the rows where `condition` holds; an empty condition is refused, never taken as "every row". */
+export function db_delete(
+  db: Database,
+  table: string,
+  condition?: string,
+  values?: unknown[],
+  successCallback?: (rs: SqlResultSet) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<SqlResultSet> {
+  if (!condition?.trim()) {
+    alert('MUST SPECIFY CONDITION FOR db_delete');
+    return errorCallback
+      ? new Promise(() => {})
+      : Promise.reject({ message: 'MUST SPECIFY CONDITION FOR db_delete' });
+  }
+  const sql = () => `DELETE FROM ${quoted(table)} WHERE ${condition}`;
+  return single(db, sql, values ?? [], 'DATABASE DELETE ERROR: ', (rs) => rs, successCallback, errorCallback);
+}
+
+export function db_rm(
+  db: Database,
+  table: string,
+  pk: unknown,
+  successCallback?: (rs: SqlResultSet) => void,
+  errorCallback?: (error: SqlError) => void,
+): Promise<SqlResultSet> {
+  const sql = () => `DELETE FROM ${quoted(table)} WHERE ${quoted(db_getPrimaryKey(db, table))} = ?`;
+  return single(db, sql, [pk], 'DATABASE DELETE ERROR: ', (rs) => rs, successCallback, errorCallback);
+}
+
+/** Runs `query` on the app's database and writes its rows to the log. */
+export function db_debug(query: string, params?: unknown[]): Promise<Row[]> {
+  const db = DATABASES.wo2.db;
+  if (!db) {
+    db_logError('ERROR: The database is not open.');
+    return Promise.resolve([]);
+  }
+  const result = outcome<Row[]>(undefined, (error) => db_logError('ERROR: ' + error.message));
+  db.executeSql(
+    query,
+    params ?? [],
+    (rs) => {
+      const rows = allRows(rs);
+      db_log('resultSet', rows);
+      result.succeed(rows);
+    },
+    result.fail,
+  );
+  return result.promise;
+}
