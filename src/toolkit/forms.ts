@@ -1,0 +1,407 @@
+// Form binding: reading and writing fields by kind, putting stored or remembered values into a form, filling
+// select lists from queries (alone or as an ordered chain), resetting, and saving a form as an insert or update.
+import { app } from '../app/index';
+import { state } from '../app/globals';
+import { __ } from '../app/i18n';
+import { alert } from '../platform/dialogs';
+import { logError } from '../platform/log';
+import type { Row } from '../platform/sql';
+import { flashMessenger, hideLoading, showLoading, toString } from './feedback';
+import { goto, nav } from './navigation';
+import { db_get, db_getPrimaryKey, db_insert, db_update } from './sqlite';
+import { toDateTimeFieldValue } from './dates';
+import { quoteIdentifier, search_table } from './tables';
+
+/** One select list of a form: its query gives `value` and `text` columns. */
+export interface ListEntry {
+  name: string;
+  query: string;
+  vars?: unknown[];
+  autoSelectSingle?: boolean;
+}
+export type ListDeclaration = ListEntry[];
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The notification of a value put in by the toolkit while a form is prepared; `change` listeners never hear it. */
+export const CHANGE_INITIAL = 'change.initial';
+
+export function emitChange(element: Element): void {
+  element.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function emitChangeInitial(element: Element): void {
+  element.dispatchEvent(new CustomEvent(CHANGE_INITIAL, { bubbles: true }));
+}
+
+/** Listens to the user's changes and to the values the toolkit puts in (for fields that drive other fields). */
+export function onChangeOrInitial(element: Element, listener: (event: Event) => void): void {
+  element.addEventListener('change', listener);
+  element.addEventListener(CHANGE_INITIAL, listener);
+}
+
+/** The page's list declaration of each prepared form, for resetForm and the filter button of search screens. */
+const formLists = new WeakMap<HTMLFormElement, ListDeclaration>();
+
+export function getFormLists(form: HTMLFormElement): ListDeclaration | undefined {
+  return formLists.get(form);
+}
+
+function isField(element: Element): element is Field {
+  return (
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLSelectElement ||
+    element instanceof HTMLTextAreaElement
+  );
+}
+
+function fieldsOf(field: string | Element): Field[] {
+  const elements = typeof field === 'string' ? [...document.getElementsByName(field)] : [field];
+  return elements.filter(isField);
+}
+
+const isCheckable = (element: Field): element is HTMLInputElement =>
+  element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio');
+
+/** The field's value, or null for a radio group with nothing checked (and for a name no field carries). */
+export function field_get_value(field: string | Element): string | null {
+  const elements = fieldsOf(field);
+  const first = elements[0];
+  if (!first) return null;
+  if (first instanceof HTMLInputElement && first.type === 'radio') {
+    return elements.find((e) => isCheckable(e) && e.checked)?.value ?? null;
+  }
+  return first.value;
+}
+
+/** Sets a field by its kind; a hidden companion of a checkbox keeps its own value. Returns the elements. */
+export function field_set_value(field: string | Element, value: unknown): Field[] {
+  const elements = fieldsOf(field);
+  const text = toString(value);
+  if (elements.some(isCheckable)) {
+    for (const element of elements) if (isCheckable(element)) element.checked = element.value === text;
+  } else {
+    for (const element of elements) {
+      const isDateTime = element instanceof HTMLInputElement && element.type === 'datetime-local';
+      element.value = isDateTime ? toDateTimeFieldValue(text) : text;
+    }
+  }
+  return elements;
+}
+
+/** Puts values into fields by name; other fields remember the value in `data-set-value` for later lists. */
+export function form_set_values(values: Record<string, unknown>, notify = true): void {
+  for (const [name, value] of Object.entries(values)) {
+    const elements = fieldsOf(name);
+    const sharesWithCheckbox = elements.some((e) => e instanceof HTMLInputElement && e.type === 'checkbox');
+    const text = toString(value);
+    for (const element of elements) {
+      if (isCheckable(element)) {
+        element.checked = element.value === text;
+      } else if (elements.length === 1 || !sharesWithCheckbox) {
+        element.value = text;
+        element.dataset.setValue = text;
+        if (notify) emitChangeInitial(element);
+      }
+    }
+  }
+}
+
+/** The key of the row being edited, from the page parameters; undefined for a new entry. */
+function editedKey(): unknown {
+  const { modify, pk } = nav.PARAMS;
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+  return given(modify) ? modify : given(pk) ? pk : undefined;
+}
+
+function putInitialValues(values: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(values)) {
+    for (const element of field_set_value(name, value)) {
+      if (value === null || value === undefined) delete element.dataset.initialValue;
+      else element.dataset.initialValue = toString(value);
+      emitChangeInitial(element);
+    }
+  }
+}
+
+/** Puts the edited row (page parameter `modify` or `pk`) or the remembered values of a new entry into the form. */
+export async function form_set_initial_values(
+  table: string,
+  callback?: (values: Record<string, unknown> | undefined) => void,
+): Promise<void> {
+  const key = editedKey();
+  if (key === undefined) {
+    const remembered = state.LAST_FORM_DATA[table];
+    if (remembered) {
+      putInitialValues(Object.fromEntries(Object.entries(remembered).filter(([, v]) => v !== null)));
+    }
+    callback?.(remembered);
+    return;
+  }
+  let row: Row = {};
+  try {
+    row = await db_get(app.db!, table, key);
+  } catch (error) {
+    // the form would otherwise show markup values that a save would write over the stored row
+    logError('FORM READ ERROR: ', error);
+    alert(__('error while searching database'));
+  }
+  putInitialValues(row);
+  callback?.(row);
+}
+
+/** Runs one select on the app's database and gives its rows. */
+export function queryRows(sql: string, values: unknown[] = []): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    app.db!.executeSql(
+      sql,
+      values,
+      (rs) => {
+        const rows: Row[] = new Array<Row>(rs.rows.length);
+        for (let i = 0; i < rs.rows.length; i++) rows[i] = rs.rows.item(i);
+        resolve(rows);
+      },
+      (error) => reject(new Error(error.message)),
+    );
+  });
+}
+
+function findSelect(name: string): HTMLSelectElement | undefined {
+  return fieldsOf(name).find((e): e is HTMLSelectElement => e instanceof HTMLSelectElement);
+}
+
+function removeDatabaseOptions(select: HTMLSelectElement): void {
+  for (const option of select.querySelectorAll('option[fromdatabase]')) option.remove();
+}
+
+function selectValue(select: HTMLSelectElement, value: string): boolean {
+  const option = [...select.options].find((o) => o.value === value);
+  if (option) option.selected = true;
+  return option !== undefined;
+}
+
+/**
+ * Fills a select from a query. Resolves with the rows, or null when the query failed or the select is gone:
+ * the chain of list fillings stops there.
+ */
+async function fillSelect(
+  field: string,
+  sql: string,
+  values: unknown[],
+  fillCondition: boolean,
+  autoSelectSingleResult: boolean,
+): Promise<Row[] | null> {
+  const select = findSelect(field);
+  if (!select) {
+    logError('SQL SELECT ERROR : no select named ', field);
+    return null;
+  }
+  removeDatabaseOptions(select);
+  if (!fillCondition) {
+    select.selectedIndex = 0;
+    emitChangeInitial(select);
+    return [];
+  }
+  let rows: Row[];
+  try {
+    rows = await queryRows(sql, values);
+  } catch (error) {
+    logError('SQL SELECT ERROR : ', error, '\nQuery: ', sql);
+    return null;
+  }
+  // another filling of this select may have finished meanwhile: the last result to arrive wins
+  removeDatabaseOptions(select);
+  const label = select.closest('label');
+  if (rows.length > 0) {
+    if (label) label.style.display = '';
+    const options = document.createDocumentFragment();
+    for (const row of rows) {
+      const option = document.createElement('option');
+      option.value = toString(row.value);
+      option.textContent = toString(row.text);
+      option.setAttribute('fromdatabase', '');
+      options.append(option);
+    }
+    select.append(options);
+  } else if (label && !select.required && label.querySelectorAll('select').length === 1) {
+    label.style.display = 'none';
+  }
+  const initial = select.dataset.initialValue || select.dataset.setValue;
+  const only = rows[0];
+  if (autoSelectSingleResult && rows.length === 1 && initial === undefined && only) {
+    selectValue(select, toString(only.value));
+  } else if (initial === undefined || !selectValue(select, initial)) {
+    select.selectedIndex = 0;
+  }
+  emitChangeInitial(select);
+  return rows;
+}
+
+/** Fills a select from `sql` (`value` and `text` columns). A failed query is logged and calls nothing back. */
+export async function form_fill_select_from_database(
+  field: string,
+  sql: string,
+  values: unknown[] = [],
+  fillCondition = true,
+  autoSelectSingleResult = true,
+  callback?: (rows?: Row[]) => void,
+): Promise<void> {
+  const rows = await fillSelect(field, sql, values, fillCondition, autoSelectSingleResult);
+  if (rows) callback?.(fillCondition ? rows : undefined);
+}
+
+export function fill_form_lists(
+  lists: ListDeclaration,
+  callback?: () => void,
+  loading?: Element | null,
+): Promise<void> {
+  return fill_next_form_list(lists, 0, callback, loading);
+}
+
+/**
+ * Fills the lists strictly one after the other from `index`, then puts the page's `formData` back (every value
+ * finds its option by then), calls back and removes the loading element. A failed list ends the chain, but
+ * never leaves the loading element, and with it the blocking overlay, on screen.
+ */
+export async function fill_next_form_list(
+  lists: ListDeclaration,
+  index: number,
+  callback?: () => void,
+  loading?: Element | null,
+): Promise<void> {
+  try {
+    for (const entry of lists.slice(index)) {
+      const rows = await fillSelect(
+        entry.name,
+        entry.query,
+        entry.vars ?? [],
+        true,
+        !!entry.autoSelectSingle,
+      );
+      if (!rows) return;
+    }
+    const formData = nav.PARAMS.formData;
+    if (formData && typeof formData === 'object') form_set_values(formData as Record<string, unknown>, true);
+    callback?.();
+  } finally {
+    if (loading) hideLoading(loading);
+  }
+}
+
+/** Prepares a form: fills its lists, or, coming back to a result list, shows the last search at once. */
+export async function init_form(
+  form: HTMLFormElement,
+  lists: ListDeclaration,
+  callback?: () => void,
+): Promise<void> {
+  const loading = showLoading();
+  formLists.set(form, lists);
+  const { formData, showResults } = nav.PARAMS;
+  if (formData && typeof formData === 'object' && showResults) {
+    try {
+      form_set_values(formData as Record<string, unknown>, false);
+      await search_table(formData as Record<string, string>, form, form.dataset.table);
+    } finally {
+      hideLoading(loading);
+    }
+    return;
+  }
+  await fill_form_lists(lists, callback, loading);
+}
+
+const isButton = (element: Element) =>
+  element instanceof HTMLButtonElement ||
+  (element instanceof HTMLInputElement && ['submit', 'button', 'reset', 'image'].includes(element.type));
+
+/** Puts every field back to its `data-initial-value` (else empty) and fills the lists again. Returns false. */
+export function resetForm(element: Element, callback?: () => void): false {
+  const loading = showLoading();
+  const form = element.closest('form');
+  delete nav.PARAMS.formData;
+  if (!form) {
+    callback?.();
+    hideLoading(loading);
+    return false;
+  }
+  for (const field of form.querySelectorAll('[name], [data-initial-value]')) {
+    if (!isField(field) || isButton(field)) continue;
+    const initial = field.getAttribute('data-initial-value');
+    if (isCheckable(field)) field.checked = !!initial;
+    else if (field instanceof HTMLSelectElement) field.value = initial ?? field.options[0]?.value ?? '';
+    else field.value = initial ?? '';
+    delete field.dataset.setValue;
+    emitChange(field);
+  }
+  const lists = formLists.get(form);
+  if (lists) {
+    void fill_form_lists(lists, callback, loading);
+  } else {
+    callback?.();
+    hideLoading(loading);
+  }
+  return false;
+}
+
+/** Forms whose save is running: a second tap on Save must not insert the row twice. */
+const saving = new WeakSet<HTMLFormElement>();
+
+/** Saves the submitted values into the form's `data-table`: an update of the edited row, or a new row. */
+export async function save_form_into_database(
+  values: Record<string, unknown>,
+  form: HTMLFormElement,
+): Promise<void> {
+  if (saving.has(form)) return;
+  saving.add(form);
+  try {
+    await saveValues(values, form);
+  } finally {
+    saving.delete(form);
+  }
+}
+
+async function saveValues(values: Record<string, unknown>, form: HTMLFormElement): Promise<void> {
+  const table = form.dataset.table ?? '';
+  const next = toString(nav.PARAMS.goto) || form.dataset.goto || 'home';
+  const key = editedKey();
+  const db = app.db!;
+  const saved = () => {
+    flashMessenger(__('flashMessenger save success'));
+    goto(next);
+  };
+  const failed = (message: string, error: unknown) => {
+    alert(__(message));
+    logError('DATA SAVE ERROR', error);
+  };
+
+  if (key !== undefined) {
+    try {
+      await db_update(db, table, key, values);
+    } catch (error) {
+      return failed('error while updating data', error);
+    }
+    return saved();
+  }
+
+  const remembered = state.LAST_FORM_DATA[table];
+  if (remembered) {
+    for (const name of Object.keys(remembered)) {
+      if (toString(values[name]) !== '') remembered[name] = field_get_value(name);
+    }
+  }
+  try {
+    const pkColumn = db_getPrimaryKey(db, table);
+    if (toString(values[pkColumn]) === '') {
+      // typeless columns: a key stored as text must still count by its number
+      const [row] = await queryRows(
+        `SELECT IFNULL(MAX(CAST(${quoteIdentifier(pkColumn)} AS INTEGER)), 0) + 1 AS next_key FROM ${quoteIdentifier(table)}`,
+      );
+      values[pkColumn] = row?.next_key ?? 1;
+    }
+    // a row that fails alone is logged by the insert and counted out; no row inserted is a failed save
+    const inserted = await db_insert(db, table, [values]);
+    if (inserted !== 1) throw new Error(`the row was not inserted into ${table}`);
+  } catch (error) {
+    return failed('error while inserting data', error);
+  }
+  saved();
+}
