@@ -1,6 +1,7 @@
 // Hooks for the browser tests; loaded only by a build in the `e2e` mode.
 import type { Row } from '../platform/sql';
 import { app } from './index';
+import { getPassword, setPassword } from '../platform/credentials';
 
 /** Runs one statement on the app's database and gives its rows as plain records. */
 function query(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -16,7 +17,8 @@ function query(sql: string, params: unknown[] = []): Promise<Row[]> {
   });
 }
 
-const hooks = { query };
+// the remembered password, to check that a change of server address forgets it
+const hooks = { query, getPassword, setPassword };
 
 declare global {
   interface Window {
