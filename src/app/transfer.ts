@@ -1,0 +1,243 @@
+// The one place that knows how to reach the connector: one form-encoded POST per exchange, JSON replies.
+import { decodeHTML } from 'entities';
+import { app } from './index';
+import { __ } from './i18n';
+import { PREFS, state } from './globals';
+import { alert } from '../platform/dialogs';
+import { log, logError } from '../platform/log';
+import type { Row, SqlError } from '../platform/sql';
+import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
+import { hideLoading, showLoading, toString } from '../toolkit/feedback';
+import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
+
+/** A dead connection must reach the failure path, never leave the overlay up for ever. */
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** Rows with attached files or signatures take much longer to send. */
+export const UPLOAD_TIMEOUT_MS = 300_000;
+
+/** true or absent: the operation shows its own loading element; a handle: the caller's element. */
+export type DisplayLoading = boolean | HTMLElement | undefined;
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** The request's own body fields, sent after the credentials. */
+  data?: Fields;
+  success?: (reply: unknown) => void;
+  error?: (body: string, status: string, description: string) => void;
+  complete?: () => void;
+}
+
+export type Outcome =
+  { ok: true; reply: unknown } | { ok: false; body: string; status: string; description: string };
+
+export function getDownloadLink(): string {
+  return `${PREFS.get('protocol') ?? ''}://${PREFS.get('server_address') ?? ''}/connector.php`;
+}
+
+export function getDownloadParams(): { USERNAME: string; PASSWORD: string } {
+  return { USERNAME: state.USERNAME, PASSWORD: state.PASSWORD };
+}
+
+/**
+ * Query-string parameters to append to a request code: "&NAME=value" for each pair, values percent-encoded
+ * so that a "&" or "#" in a value cannot change the request.
+ */
+export function queryParams(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .map(([name, value]) => `&${name}=${encodeURIComponent(toString(value))}`)
+    .join('');
+}
+
+/**
+ * POSTs the credentials followed by `fields` (a field of the same name replaces a credential) to the connector.
+ * Success is a success status with a body that parses as JSON; everything else, a time-out included, is a
+ * failure with the raw body, the status text and a description.
+ */
+export async function post(
+  request: string,
+  fields: Fields = {},
+  timeoutMs = DOWNLOAD_TIMEOUT_MS,
+): Promise<Outcome> {
+  const body = new URLSearchParams();
+  for (const [name, value] of Object.entries({ ...getDownloadParams(), ...fields }))
+    body.append(name, toString(value));
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(`${getDownloadLink()}?REQUEST=${request}`, {
+      method: 'POST',
+      body,
+      headers: { Accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    text = await response.text();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TimeoutError') {
+      return { ok: false, body: '', status: 'timeout', description: `No reply within ${timeoutMs / 1000} s` };
+    }
+    return {
+      ok: false,
+      body: '',
+      status: 'error',
+      description: error instanceof Error ? error.message : String(error),
+    };
+  }
+  if (!response.ok) {
+    const status = response.statusText || `HTTP ${response.status}`;
+    return { ok: false, body: text, status, description: status };
+  }
+  try {
+    return { ok: true, reply: JSON.parse(text) };
+  } catch (error) {
+    return { ok: false, body: text, status: 'parsererror', description: (error as Error).message };
+  }
+}
+
+/** The blocking download alert and its two console lines; `request` is shown as given. */
+export function showDownloadError(request: string, description: string, body: string): void {
+  alert(`${__('download error')} : REQUEST=${request}\n\nError: ${description}\n\nResponse: ${body}`);
+  logError('DOWNLOAD ERROR: ', description);
+  logError('SERVER RESPONSE: ', body);
+}
+
+/**
+ * Sends one request; the handlers of `requestOptions` get the outcome, and the promise resolves with it
+ * whatever it is (it never rejects). Without a failure handler, failures show the download alert.
+ */
+export async function download(
+  request: string,
+  requestOptions: RequestOptions = {},
+  displayLoading: DisplayLoading = true,
+): Promise<Outcome> {
+  const ownLoading = displayLoading === true ? showLoading() : null;
+  const outcome = await post(request, requestOptions.data);
+  try {
+    if (outcome.ok) requestOptions.success?.(outcome.reply);
+    else if (requestOptions.error) requestOptions.error(outcome.body, outcome.status, outcome.description);
+    else {
+      showDownloadError(request, outcome.description, outcome.body);
+      if (typeof displayLoading === 'object') hideLoading(displayLoading);
+    }
+  } finally {
+    requestOptions.complete?.();
+    // removed even after a caller's completion handler: an element nobody removes blocks the screen for good
+    if (ownLoading) hideLoading(ownLoading);
+  }
+  return outcome;
+}
+
+/**
+ * The message of the upload error alert, from the raw body of a failed request: the decoded `ERROR_MSG` of the
+ * JSON object that opens it (a server may print warnings after it on the same line), else the body without
+ * that object.
+ */
+export function uploadErrorMessage(body: string): string {
+  let end = -1;
+  for (let brace = body.indexOf('}'); brace >= 0; brace = body.indexOf('}', brace + 1)) {
+    if (!/[\r\n]/.test(body.slice(brace + 1))) {
+      end = brace + 1;
+      break;
+    }
+  }
+  let record: unknown;
+  try {
+    record = JSON.parse(end >= 0 ? body.slice(0, end) : body);
+  } catch {
+    record = { ERROR_MSG: body };
+  }
+  const message =
+    record !== null && typeof record === 'object'
+      ? toString((record as { ERROR_MSG?: unknown }).ERROR_MSG)
+      : '';
+  if (message) return decodeHTML(message);
+  const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
+  const lastBrace = firstLine.lastIndexOf('}');
+  return body.startsWith('{') && lastBrace >= 0 ? body.slice(lastBrace + 1) : body;
+}
+
+/** Shown as an alert, so markup in the message stays text. */
+export function showUploadError(body: string): void {
+  alert(`${__('upload error')} \n${uploadErrorMessage(body)}`);
+}
+
+/** "col" or "col AS alias" → the selection and the field name on the wire. */
+function parseField(field: string): { column: string; name: string } {
+  const aliased = /^\s*(\S+)\s+AS\s+(\S+)\s*$/i.exec(field);
+  return aliased ? { column: aliased[1]!, name: aliased[2]! } : { column: field.trim(), name: field.trim() };
+}
+
+export type UploadFinished = (nbRows?: number, hasError?: boolean) => void;
+export type AfterUpload = (row: Row, responseData: unknown, isLastRow: boolean, success: boolean) => void;
+
+/**
+ * Sends the selected rows of `table`, one request per row and one at a time, and deletes each accepted row
+ * unless `keepRowInDb`. `finishedCallback` gets the number of rows read and whether a row failed, or no
+ * arguments when the table could not be read; the promise resolves with the same (null for the latter).
+ */
+export async function upload(
+  request: string,
+  table: string,
+  fields: string[],
+  finishedCallback?: UploadFinished,
+  displayLoading: DisplayLoading = true,
+  queryFilter = '',
+  beforeUploadCallback?: (row: Row) => void,
+  afterUploadCallback?: AfterUpload,
+  keepRowInDb = false,
+): Promise<{ nbRows: number; hasError: boolean } | null> {
+  const loading = displayLoading === false ? null : showLoading();
+  const db = app.db!;
+  const pk = db_getPrimaryKey(db, table);
+  const selection = new Map<string, string>();
+  for (const { column, name } of [{ column: pk, name: pk }, ...fields.map(parseField)]) {
+    if (!selection.has(name))
+      selection.set(name, column === name ? `\`${column}\`` : `\`${column}\` AS \`${name}\``);
+  }
+  const query = `SELECT ${[...selection.values()].join(', ')} FROM \`${table}\` ${queryFilter}`.trim();
+  log('SQL Query: ', query);
+
+  const read = await new Promise<Row[] | SqlError>((resolve) =>
+    db.executeSql(
+      query,
+      [],
+      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+      (error) => resolve(error),
+    ),
+  );
+  if (!Array.isArray(read)) {
+    alert(__('upload database error'));
+    logError('UPLOAD DATABASE FETCH ERROR : ', read.message);
+    finishedCallback?.();
+    if (loading) hideLoading(loading);
+    return null;
+  }
+
+  log(`Got ${read.length} rows from database`);
+  let hasError = false;
+  for (const [index, stored] of read.entries()) {
+    const row: Row = {};
+    for (const [name, value] of Object.entries(stored))
+      row[name] = isUtcInstant(value) ? getFormattedDateTime(value, true) : value;
+    const fieldsToSend = { ...row };
+    log('Sending data: ', JSON.stringify(row));
+    beforeUploadCallback?.(row);
+    const outcome = await post(request, fieldsToSend, UPLOAD_TIMEOUT_MS);
+    if (outcome.ok) {
+      log('Response from server: ', JSON.stringify(outcome.reply));
+      // not waited for; a failure is already in the error log, and the row is sent again next time
+      if (!keepRowInDb) void db_rm(db, table, stored[pk], undefined, () => undefined);
+    } else {
+      hasError = true;
+      logError('Response from server: ', outcome.body);
+      logError('UPLOAD ERROR: ', outcome.description);
+      showUploadError(outcome.body);
+    }
+    afterUploadCallback?.(row, outcome.ok ? outcome.reply : undefined, index === read.length - 1, outcome.ok);
+  }
+  if (loading) hideLoading(loading);
+  finishedCallback?.(read.length, hasError);
+  return { nbRows: read.length, hasError };
+}
+
+export const transfer = { getDownloadLink, getDownloadParams, download, upload };

@@ -1,0 +1,289 @@
+// Download screen: erases the local database, then fills it table by table from the connector, one request
+// after the other, for the zones the technician ticks.
+import '../../style/exchange.css';
+import { createElement, Download } from 'lucide';
+import { app } from '../../app/index';
+import { CONTROL_TABLES, DATABASES, eraseDatabase } from '../../app/database';
+import { PREFS, REQUEST_LANGS, RESET_LAST_FORM_DATA, state } from '../../app/globals';
+import { __ } from '../../app/i18n';
+import { download, queryParams, showDownloadError, type Outcome } from '../../app/transfer';
+import { alert } from '../../platform/dialogs';
+import { log, logError } from '../../platform/log';
+import type { Row, SqlError } from '../../platform/sql';
+import { getFormattedDate } from '../../toolkit/dates';
+import { hideLoading, showLoading } from '../../toolkit/feedback';
+import { goto, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { db_insert } from '../../toolkit/sqlite';
+
+export { default as view } from './view.html?raw';
+
+export const texts = {
+  weeks: { fr: 'Nombre de semaines', en: 'Weeks' },
+  until_req_date: { fr: 'Jusqu’à la date de demande', en: 'Until request date' },
+  select_zone: { fr: 'Choisir des zones', en: 'Select zones' },
+  'start download': { fr: 'Débuter le téléchargement', en: 'Start download' },
+  'error while erasing': {
+    fr: "Une erreur s'est produite pendant la suppression des données",
+    en: 'An error occured while erasing the database',
+  },
+  'error while inserting': {
+    fr: "Une erreur s'est produite pendant l'ajout des données dans la table",
+    en: 'An error occured while inserting data into table',
+  },
+  'you must upload data before download': {
+    fr: 'Vous devez envoyer les données dans la page contrôle avant de pouvoir télécharger',
+    en: 'You must upload your data in the control page before you can download',
+  },
+};
+
+/** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
+export const DOWNLOAD_TABLES = [
+  'wo_emp',
+  'wo_emp_email',
+  'wo_owner',
+  'wo_client',
+  'add_wo_client',
+  'wo_dept',
+  'add_wo_cat',
+  'wo_priority',
+  'wo_status',
+  'wo_item_status',
+  'wo_failure_cause',
+  'wo_solution',
+  'wo_team',
+  'wo_cat',
+  'wo_main_empl',
+  'wo_item_war',
+  'wo_warehouse',
+  'wo_intervention_type',
+  'wo_item',
+  'wo_workorder',
+  'wo_desc',
+  'wo_class_detail',
+  'wo_signature_type',
+  'pm',
+  'unit',
+  'wo_workorder_empl',
+  'wo_workorder_usage',
+  'wo_workorder_signature',
+  'wo_file',
+  'wo_planning',
+  'wo_ratetype',
+] as const;
+
+function byId<T extends HTMLElement>(root: ParentNode, id: string): T {
+  return root.querySelector<T>(`#${id}`)!;
+}
+
+export function start(main: HTMLElement): void {
+  registerPageFunctions({ startDownload });
+  checkPendingWork(byId(main, 'download_form'));
+  if (!state.USERNAME) {
+    nav.navigationHistory.pop();
+    goto('login', { goto: 'download' });
+    return;
+  }
+  buildScreen(main);
+}
+
+/** A download erases everything: refuse while recorded work waits for the upload. The answer comes late. */
+function checkPendingWork(form: HTMLFormElement): void {
+  const query = `SELECT ${CONTROL_TABLES.map((table) => `EXISTS (SELECT 1 FROM \`${table}\`)`).join(' OR ')} AS pending`;
+  app.db?.executeSql(
+    query,
+    [],
+    (rs) => {
+      // the user may have been sent elsewhere (to the login) meanwhile
+      if (!rs.rows.item(0).pending || nav.PAGE !== 'download' || !form.isConnected) return;
+      alert(__('you must upload data before download'));
+      nav.navigationHistory.pop();
+      goto('control');
+    },
+    (error) => logError('DATABASE SELECT ERROR: ', error.message),
+  );
+}
+
+function buildScreen(main: HTMLElement): void {
+  const weeks = byId<HTMLInputElement>(main, 'weeks');
+  byId(main, 'weeks_field').hidden = !state.FLAG_GENERATE;
+  if (!state.FLAG_GENERATE) weeks.value = '0';
+  byId<HTMLInputElement>(main, 'req_date').value = getFormattedDate(undefined, true);
+
+  const list = byId(main, 'zone_list');
+  for (const zone of state.ZONES) {
+    const label = document.createElement('label');
+    label.className = 'check-line';
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.name = 'zone';
+    box.value = zone.PK_ZONE;
+    box.checked = true;
+    const name = document.createElement('span');
+    name.textContent = zone.DISPLAY === null ? zone.PK_ZONE : `${zone.PK_ZONE} - ${zone.DISPLAY}`;
+    label.append(box, ' ', name);
+    list.append(label);
+  }
+
+  const button = byId<HTMLButtonElement>(main, 'start_download');
+  button.prepend(createElement(Download, { 'aria-hidden': 'true' }));
+  const zoneBoxes = () => [...list.querySelectorAll<HTMLInputElement>('input[name="zone"]')];
+  // with no zone at all there is nothing to tick, and the download may still run
+  const updateButton = () => {
+    const boxes = zoneBoxes();
+    button.disabled = boxes.length > 0 && !boxes.some((box) => box.checked);
+  };
+  list.addEventListener('change', updateButton);
+  byId<HTMLInputElement>(main, 'check_all').addEventListener('change', (event) => {
+    const checked = (event.target as HTMLInputElement).checked;
+    for (const box of zoneBoxes()) box.checked = checked;
+    updateButton();
+  });
+}
+
+type InsertResult = { count: number } | { error: SqlError };
+
+/**
+ * One transaction for the table. The first failure settles it, a single failing row included, so that no row is
+ * lost without the download stopping.
+ */
+function insertRows(table: string, rows: Row[]): Promise<InsertResult> {
+  return new Promise((resolve) => {
+    void db_insert(
+      app.db!,
+      table,
+      rows,
+      (count) => resolve({ count }),
+      (error) => resolve({ error }),
+    );
+  });
+}
+
+function defaultRows(table: string): Row[] | undefined {
+  const entry = DATABASES.wo2.defaultDataWhenDownloadIsEmpty?.[table];
+  return typeof entry === 'function' ? entry() : entry;
+}
+
+function reportDefaultDataError(table: string, error: SqlError): void {
+  alert(`${__('error while inserting default data')} : ${error.message}`);
+  logError(`DEFAULT DATA INSERT ERROR FOR TABLE '${table}': `, error.message);
+}
+
+/** The rows of a successful reply; any other reply is a failure of the request. */
+function replyRows(outcome: Outcome): Row[] | { description: string; body: string } {
+  if (!outcome.ok) return outcome;
+  if (Array.isArray(outcome.reply)) return outcome.reply as Row[];
+  return { description: 'The reply is not a list of rows', body: JSON.stringify(outcome.reply) };
+}
+
+/** What the screen asks for: the ticked zones in list order, and the two fields as typed. */
+export interface DownloadChoice {
+  zones: string[];
+  weeks: string;
+  reqDate: string;
+}
+
+/** The action of the start button; the overlay stays up until the download ends or stops, whatever happens. */
+export async function startDownload(): Promise<void> {
+  const form = document.querySelector<HTMLFormElement>('#download_form');
+  if (!form) return;
+  const loading = showLoading();
+  try {
+    // let the screen's pending work run first
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const choice: DownloadChoice = {
+      zones: [...form.querySelectorAll<HTMLInputElement>('input[name="zone"]:checked')].map(
+        (box) => box.value,
+      ),
+      weeks: byId<HTMLInputElement>(form, 'weeks').value,
+      reqDate: byId<HTMLInputElement>(form, 'req_date').value,
+    };
+    if (await downloadAll(choice, loading)) goto('home');
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    logError('DOWNLOAD ERROR: ', message);
+    alert(`${__('download error')} : ${message}`);
+  } finally {
+    hideLoading(loading);
+  }
+}
+
+/**
+ * Erases the local database, then fills it from the connector, table after table. true when every table was
+ * downloaded; false when it stopped, after telling the user.
+ */
+export async function downloadAll(
+  { zones, weeks, reqDate }: DownloadChoice,
+  loading: HTMLElement,
+): Promise<boolean> {
+  let params = queryParams({
+    LANG: REQUEST_LANGS[state.LANG],
+    ZONE: zones.join(','),
+    WEEKS: weeks,
+    NUMBER_DAY: PREFS.get('number_day') ?? '',
+    REQ_DATE: reqDate,
+  });
+
+  log('Erasing database...');
+  RESET_LAST_FORM_DATA();
+  const erased = await new Promise<boolean>((resolve) =>
+    eraseDatabase(
+      () => resolve(true),
+      () => resolve(false),
+    ),
+  );
+  if (!erased) {
+    alert(__('error while erasing'));
+    return false;
+  }
+  // not waited for: it runs while the first request is on its way
+  void insertRows(
+    'zone',
+    zones.map((pk_zone) => ({ pk_zone })),
+  );
+
+  log('Start Downloading...');
+  for (const table of DOWNLOAD_TABLES) {
+    if (table === 'wo_planning') {
+      const employee = PREFS.get('emp_code') ?? '';
+      if (!employee) continue;
+      params += queryParams({ EMPLOYEE_PK: employee });
+    }
+    const code = table.toUpperCase();
+    // failures are handled below, from the outcome, instead of the connector's default alert
+    const rows = replyRows(await download(code + params, { error: () => undefined }, loading));
+    const defaults = defaultRows(table);
+
+    if (Array.isArray(rows)) {
+      const inserted = await insertRows(table, rows);
+      if ('error' in inserted) {
+        alert(`${__('error while inserting')} '${table}': ${inserted.error.message}`);
+        logError(`DATA INSERT ERROR UPON DOWNLOAD INTO TABLE '${table}': `, inserted.error.message);
+        return false;
+      }
+      if (inserted.count > 0) {
+        log(`Downloaded and inserted ${inserted.count} rows into table '${table}'`);
+      } else if (defaults) {
+        // not waited for: the next request goes out meanwhile
+        void insertRows(table, defaults).then((result) => {
+          if ('error' in result) reportDefaultDataError(table, result.error);
+          else log(`Empty data received for table '${table}', default data was inserted`);
+        });
+      }
+      continue;
+    }
+
+    if (defaults) {
+      const result = await insertRows(table, defaults);
+      if ('error' in result) {
+        reportDefaultDataError(table, result.error);
+        return false;
+      }
+      log(`Error received for table '${table}', default data was inserted`);
+      continue;
+    }
+    showDownloadError(code, rows.description, rows.body);
+    return false;
+  }
+  log('Download finished!');
+  return true;
+}

@@ -1,0 +1,71 @@
+// Login screen: the server validates the credentials (VD), then gives the zones (ZN); then on to the screen
+// that asked for the login.
+import '../../style/exchange.css';
+import { createElement, LogIn } from 'lucide';
+import { PREFS, REQUEST_LANGS, state, type Zone } from '../../app/globals';
+import { __ } from '../../app/i18n';
+import { download, queryParams } from '../../app/transfer';
+import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
+import { alert } from '../../platform/dialogs';
+import { logError } from '../../platform/log';
+import { goto, nav, registerPageFunctions, type Params } from '../../toolkit/navigation';
+
+export { default as view } from './view.html?raw';
+
+export const texts = {
+  username: { fr: "Nom d'utilisateur", en: 'Username' },
+  password: { fr: 'Mot de passe', en: 'Password' },
+  remember_password: { fr: 'Se souvenir du mot de passe', en: 'Remember password' },
+};
+
+function field(main: HTMLElement, id: string): HTMLInputElement {
+  return main.querySelector<HTMLInputElement>(`#${id}`)!;
+}
+
+export async function start(main: HTMLElement): Promise<void> {
+  // whatever screen follows, going back from it skips the login
+  nav.navigationHistory.pop();
+  registerPageFunctions({ login });
+  main.querySelector('#login_button')?.prepend(createElement(LogIn, { 'aria-hidden': 'true' }));
+  const remembered = (await getPassword()) ?? '';
+  field(main, 'username').value = state.USERNAME || (PREFS.get('username') ?? '');
+  field(main, 'password').value = state.PASSWORD || remembered;
+  field(main, 'remember_password').checked = remembered !== '';
+}
+
+function rememberCredentials(remember: boolean, username: string, password: string): void {
+  PREFS.set('username', remember ? username : '');
+  (remember ? setPassword(password) : clearPassword()).catch((error: unknown) =>
+    logError('CREDENTIALS WRITE ERROR: ', error instanceof Error ? error.name : 'unknown'),
+  );
+}
+
+/** The login form's action. Nothing is checked on the device: empty fields go to the server as they are. */
+export function login(data: Record<string, string>): void {
+  const next = typeof nav.PARAMS.goto === 'string' && nav.PARAMS.goto ? nav.PARAMS.goto : 'home';
+  const nextParams = nav.PARAMS.gotoparams as Params | undefined;
+  state.USERNAME = data.username ?? '';
+  state.PASSWORD = data.password ?? '';
+  rememberCredentials(Boolean(data.remember_password), state.USERNAME, state.PASSWORD);
+
+  void download('VD', {
+    success: (reply) => {
+      const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+      state.FLAG_GENERATE = (first as { FLAG_GENERATE?: unknown } | undefined)?.FLAG_GENERATE === 'Y';
+      // sent before VD's loading element goes, so the overlay stays up without a gap
+      void download(`ZN${queryParams({ LANG: REQUEST_LANGS[state.LANG] })}`, {
+        success: (zones) => {
+          state.ZONES = Array.isArray(zones) ? (zones as Zone[]) : [];
+          goto(next, nextParams);
+        },
+      });
+    },
+    error: (body, _status, description) => {
+      state.USERNAME = '';
+      state.PASSWORD = '';
+      alert(__('login failed'));
+      logError('LOGIN FAILED: ', description);
+      logError('SERVER RESPONSE: ', body);
+    },
+  });
+}

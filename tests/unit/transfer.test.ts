@@ -1,0 +1,290 @@
+// The connector client against the real reference connector: the wire form, the failure paths and their
+// alerts, and the upload run over real SQLite.
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../src/platform/sql';
+import { installLocalStorage, openAppDatabase, query, recordRequests, startConnector } from './transfer-env';
+
+installLocalStorage();
+const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
+vi.mock('../../src/platform/dialogs', () => dialogs);
+const appModule = vi.hoisted(() => ({ app: { db: null as Database | null, ignoreBackButtonOnce: false } }));
+vi.mock('../../src/app/index', () => appModule);
+
+const { PREFS, state } = await import('../../src/app/globals');
+const { db_insert } = await import('../../src/toolkit/sqlite');
+const { download, post, showUploadError, upload, uploadErrorMessage } =
+  await import('../../src/app/transfer');
+
+const server = await startConnector();
+const { connector } = server;
+afterAll(() => server.close());
+const sent = recordRequests();
+const consoleLines: string[] = [];
+for (const method of ['log', 'error'] as const) {
+  vi.spyOn(console, method).mockImplementation(
+    (...parts: unknown[]) => void consoleLines.push(parts.join('')),
+  );
+}
+
+beforeEach(() => {
+  PREFS.set('protocol', 'http');
+  PREFS.set('server_address', server.serverAddress);
+  state.USERNAME = connector.demo.user;
+  state.PASSWORD = connector.demo.password;
+  state.LANG = 'fr';
+  dialogs.alert.mockClear();
+  connector.faults.clear();
+  sent.length = 0;
+  consoleLines.length = 0;
+});
+
+describe('download', () => {
+  it('posts the credentials first, then its own fields, to the connector address', async () => {
+    const success = vi.fn();
+    const complete = vi.fn();
+    const outcome = await download(
+      'ZN&LANG=ENGL',
+      { data: { EXTRA: 7, EMPTY: null }, success, complete },
+      false,
+    );
+
+    expect(outcome.ok).toBe(true);
+    expect(success).toHaveBeenCalledOnce();
+    expect(success.mock.calls[0]?.[0]).toEqual(
+      expect.arrayContaining([expect.objectContaining({ PK_ZONE: 'MTL' })]),
+    );
+    expect(complete).toHaveBeenCalledOnce();
+    // the address ends with "/", so two slashes precede connector.php
+    expect(sent[0]?.url).toBe(`http://${server.serverAddress}/connector.php?REQUEST=ZN&LANG=ENGL`);
+    expect(sent[0]?.url).toContain('/wo//connector.php');
+    expect(sent[0]?.fields).toEqual([
+      ['USERNAME', connector.demo.user],
+      ['PASSWORD', connector.demo.password],
+      ['EXTRA', '7'],
+      ['EMPTY', ''],
+    ]);
+  });
+
+  it('lets a field of the caller replace a credential field in place', async () => {
+    await download('VD', { data: { USERNAME: 'other' }, error: () => undefined }, false);
+    expect(sent[0]?.fields.map(([name, value]) => (name === 'PASSWORD' ? name : `${name}=${value}`))).toEqual(
+      ['USERNAME=other', 'PASSWORD'],
+    );
+  });
+
+  it.each([
+    {
+      what: 'a failure status with an ERROR_MSG',
+      fault: { request: 'WO_EMP', status: 503, body: { ERROR_MSG: 'Service indisponible' } },
+      lang: 'fr' as const,
+      alert:
+        /^Erreur lors du téléchargement : REQUEST=WO_EMP&LANG=FRAN\n\nError: Service Unavailable\n\nResponse: \{"ERROR_MSG":"Service indisponible"\}$/,
+    },
+    {
+      what: 'a success status with a body that is not JSON',
+      fault: { request: 'WO_EMP', status: 200, body: '<b>Warning</b>' },
+      lang: 'en' as const,
+      alert: /^Download Error : REQUEST=WO_EMP&LANG=FRAN\n\nError: .*JSON.*\n\nResponse: <b>Warning<\/b>$/,
+    },
+    {
+      what: 'a connection cut without a reply',
+      fault: { request: 'WO_EMP', cut: true },
+      lang: 'fr' as const,
+      alert: /^Erreur lors du téléchargement : REQUEST=WO_EMP&LANG=FRAN\n\nError: .+\n\nResponse: $/,
+    },
+  ])(
+    'shows the download alert and logs it, without a failure handler: $what',
+    async ({ fault, lang, alert }) => {
+      state.LANG = lang;
+      connector.faults.add(fault);
+      const success = vi.fn();
+      const outcome = await download('WO_EMP&LANG=FRAN', { success }, false);
+
+      expect(outcome.ok).toBe(false);
+      expect(success).not.toHaveBeenCalled();
+      expect(dialogs.alert).toHaveBeenCalledOnce();
+      expect(dialogs.alert.mock.calls[0]?.[0]).toMatch(alert);
+      expect(consoleLines.some((line) => line.startsWith('DOWNLOAD ERROR: '))).toBe(true);
+      expect(consoleLines.some((line) => line.startsWith('SERVER RESPONSE: '))).toBe(true);
+    },
+  );
+
+  it("gives a failure to the caller's handler instead of the alert", async () => {
+    connector.faults.add({ request: 'VD', status: 401, body: { ERROR_MSG: 'Refus&eacute;' } });
+    const error = vi.fn();
+    await download('VD', { error }, false);
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledExactlyOnceWith(
+      '{"ERROR_MSG":"Refus&eacute;"}',
+      'Unauthorized',
+      'Unauthorized',
+    );
+  });
+
+  it('ends a request that gets no reply in the failure path', async () => {
+    connector.faults.add({ request: 'WO_EMP', hang: true });
+    const outcome = await post('WO_EMP', {}, 300);
+    expect(outcome).toMatchObject({ ok: false, status: 'timeout', body: '' });
+  });
+});
+
+describe('upload', () => {
+  let db: Database;
+  beforeEach(async () => {
+    db = await openAppDatabase();
+    appModule.app.db = db;
+  });
+
+  const localNumbers = async () =>
+    (await query(db, 'SELECT main_pk FROM control_wo ORDER BY main_pk')).map((row) => row.main_pk);
+
+  it('sends each row once, deletes the accepted ones and keeps the failed one', async () => {
+    await db_insert(db, 'control_wo', [
+      { main_pk: 'WO_101', att_date: '2021-03-04T15:06:07.123Z', report: 'first' },
+      { main_pk: 'WO_102', att_date: '2021-03-04T15:06:07Z', report: 'second' },
+    ]);
+    await query(
+      db,
+      "INSERT INTO control_wo (main_pk, att_date, report) VALUES ('WO_103', '2021-03-04 15:06:07', NULL)",
+    );
+    const before = vi.fn((row: Record<string, unknown>) => {
+      // the second row's request is refused
+      if (row.main_pk === 'WO_102') {
+        connector.faults.add({
+          request: 'GET_MAIN_PK',
+          status: 500,
+          body: '{"ERROR_MSG":"Num&eacute;ro refus&eacute;"} <br/>',
+        });
+      }
+    });
+    const after = vi.fn();
+    const finished = vi.fn();
+
+    const result = await upload(
+      'GET_MAIN_PK',
+      'control_wo',
+      ['main_pk', 'att_date AS ATT_DATE', 'report'],
+      finished,
+      false,
+      'ORDER BY main_pk',
+      before,
+      after,
+    );
+
+    expect(result).toEqual({ nbRows: 3, hasError: true });
+    expect(finished).toHaveBeenCalledExactlyOnceWith(3, true);
+    expect(
+      after.mock.calls.map(([row, reply, isLast, success]) => [
+        row.main_pk,
+        Array.isArray(reply),
+        isLast,
+        success,
+      ]),
+    ).toEqual([
+      ['WO_101', true, false, true],
+      ['WO_102', false, false, false],
+      ['WO_103', true, true, true],
+    ]);
+    expect(await localNumbers()).toEqual(['WO_102']);
+    expect(dialogs.alert.mock.calls).toEqual([['Erreur lors du téléversement \nNuméro refusé']]);
+    // the primary key once, first; aliases on the wire; the instant in local time; null as an empty value
+    expect(sent.map((request) => request.fields.slice(2))).toEqual([
+      [
+        ['main_pk', 'WO_101'],
+        ['ATT_DATE', '2021-03-04 10:06'],
+        ['report', 'first'],
+      ],
+      [
+        ['main_pk', 'WO_102'],
+        ['ATT_DATE', '2021-03-04T15:06:07Z'],
+        ['report', 'second'],
+      ],
+      [
+        ['main_pk', 'WO_103'],
+        ['ATT_DATE', '2021-03-04 15:06:07'],
+        ['report', ''],
+      ],
+    ]);
+    expect(before.mock.calls[0]?.[0]).toEqual({
+      main_pk: 'WO_101',
+      ATT_DATE: '2021-03-04 10:06',
+      report: 'first',
+    });
+    expect(consoleLines).toContain(
+      'SQL Query: SELECT `main_pk`, `att_date` AS `ATT_DATE`, `report` FROM `control_wo` ORDER BY main_pk',
+    );
+    expect(consoleLines).toContain('Got 3 rows from database');
+    expect(consoleLines.filter((line) => line.startsWith('Sending data: '))).toHaveLength(3);
+    expect(consoleLines.filter((line) => line.startsWith('UPLOAD ERROR: '))).toHaveLength(1);
+    expect(consoleLines.join('\n')).not.toContain(connector.demo.password);
+  });
+
+  it('keeps the rows when asked to, so a second run finds them again', async () => {
+    await db_insert(db, 'control_wo', [{ main_pk: 'WO_201' }, { main_pk: 'WO_202' }]);
+    const run = () =>
+      upload(
+        'GET_MAIN_PK',
+        'control_wo',
+        ['main_pk'],
+        undefined,
+        false,
+        "WHERE main_pk LIKE 'WO_%'",
+        undefined,
+        undefined,
+        true,
+      );
+    expect(await run()).toEqual({ nbRows: 2, hasError: false });
+    expect(await run()).toEqual({ nbRows: 2, hasError: false });
+    expect(await localNumbers()).toEqual(['WO_201', 'WO_202']);
+  });
+
+  it('sends nothing when no row matches', async () => {
+    const finished = vi.fn();
+    await upload('GET_MAIN_PK', 'control_wo', ['main_pk'], finished, false, "WHERE main_pk = 'none'");
+    expect(finished).toHaveBeenCalledExactlyOnceWith(0, false);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('stops at once when the table cannot be read', async () => {
+    const finished = vi.fn();
+    expect(await upload('GET_MAIN_PK', 'control_wo', ['no_such_column'], finished, false)).toBeNull();
+    expect(finished).toHaveBeenCalledExactlyOnceWith();
+    expect(dialogs.alert.mock.calls).toEqual([
+      ["Erreur lors de l'accès à la base de données pour le téléversement"],
+    ]);
+    expect(consoleLines.some((line) => line.startsWith('UPLOAD DATABASE FETCH ERROR : '))).toBe(true);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('upload error alert', () => {
+  it.each([
+    [
+      'one-line JSON with ERROR_MSG, then a warning in markup',
+      '{"ERROR_MSG":"Bon de travail d&eacute;j&#224; ferm&#xE9; &lt;b&gt;"}<br /><b>Warning</b>: oci_execute()',
+      'Bon de travail déjà fermé <b>',
+    ],
+    [
+      'a web page',
+      '<html>\n<body><h1>502 Bad Gateway</h1></body>\n</html>',
+      '<html>\n<body><h1>502 Bad Gateway</h1></body>\n</html>',
+    ],
+    ['JSON without ERROR_MSG', '{"STATUS":"KO"}', ''],
+    ['JSON with an empty ERROR_MSG', '{"ERROR_MSG":""}', ''],
+    ['JSON without ERROR_MSG, then text on its line', '{"CODE":7} <b>Notice</b>', ' <b>Notice</b>'],
+    ['JSON over several lines', '{\n  "ERROR_MSG": "Acc&egrave;s refus&eacute;"\n}', 'Accès refusé'],
+    ['an empty body', '', ''],
+  ])('%s', (_, body, message) => {
+    expect(uploadErrorMessage(body)).toBe(message);
+  });
+
+  it('reads the upload error line, a line break, then the message', () => {
+    showUploadError('{"ERROR_MSG":"Refus&eacute;"} <br/>');
+    state.LANG = 'en';
+    showUploadError('{}');
+    expect(dialogs.alert.mock.calls).toEqual([
+      ['Erreur lors du téléversement \nRefusé'],
+      ['Upload Error \n'],
+    ]);
+  });
+});
