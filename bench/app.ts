@@ -1,0 +1,318 @@
+// Drives the real app (production build) in Chromium: start-up, login, download, search. Figures come from
+// the page's own clock: resource timing of the connector requests, console lines of the app, long tasks.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { DownloadRequest } from './browser/main';
+
+const HOME = '#main .home-buttons';
+const SEARCH_FORM = '#main form[data-table="wo_workorder"]';
+const RESULT_TABLE = '#main table[data-table="wo_workorder"]';
+const KEYWORD_BOX = '#main input.keyword-search';
+const DOWNLOAD_READY = '#main #download_form #zone_list input[name="zone"]';
+export const SPLASH_SCREEN_DELAY = 2000;
+/** tsx compiles with esbuild's keepNames: functions sent to the page call its `__name` helper. */
+export const KEEP_NAMES_HELPER = { content: 'globalThis.__name = (target) => target;' };
+
+export interface AppSettings {
+  /** protocol and server_address preferences pointing at the connector */
+  protocol: string;
+  serverAddress: string;
+  employeeCode: string;
+}
+
+interface Instrumented {
+  __benchLog: [number, string][];
+  __benchLongTasks: [number, number][];
+  __benchHomeAt?: number;
+}
+
+/** In every document of the context: console lines with their time, long tasks, the moment home shows. */
+function instrument(settings: AppSettings) {
+  const target = window as unknown as Instrumented;
+  target.__benchLog = [];
+  target.__benchLongTasks = [];
+  for (const method of ['log', 'error'] as const) {
+    const original = console[method].bind(console);
+    console[method] = (...parts: unknown[]) => {
+      target.__benchLog.push([performance.now(), parts.filter((p) => typeof p === 'string').join('')]);
+      original(...parts);
+    };
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) target.__benchLongTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  performance.setResourceTimingBufferSize(10_000);
+  const home = new MutationObserver(() => {
+    if (!document.querySelector('#main .home-buttons')) return;
+    target.__benchHomeAt = performance.now();
+    home.disconnect();
+  });
+  home.observe(document, { childList: true, subtree: true });
+  localStorage.setItem('protocol', settings.protocol);
+  localStorage.setItem('server_address', settings.serverAddress);
+  localStorage.setItem('emp_code', settings.employeeCode);
+}
+
+export async function newAppContext(browser: Browser, settings: AppSettings): Promise<BrowserContext> {
+  const context = await browser.newContext({ timezoneId: 'America/Montreal', locale: 'fr-CA' });
+  await context.addInitScript(KEEP_NAMES_HELPER);
+  await context.addInitScript(instrument, settings);
+  return context;
+}
+
+/** Pages of the app, with every alert recorded so that a wait fails fast with the alert's text. */
+export class AppPage {
+  private alertText: string | null = null;
+
+  constructor(
+    readonly page: Page,
+    private readonly origin: string,
+  ) {
+    page.on('dialog', (dialog) => {
+      this.alertText = dialog.message();
+      void dialog.dismiss();
+    });
+  }
+
+  async waitFor(selector: string, timeout = 600_000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (!(await this.page.$(selector))) {
+      if (this.alertText) throw new Error(`The app showed an alert: ${this.alertText}`);
+      if (Date.now() > deadline) throw new Error(`Timed out waiting for ${selector}`);
+      await this.page.waitForTimeout(20);
+    }
+  }
+
+  /** Loads the app; times from device ready, read from the app's console lines. */
+  async start(): Promise<Startup> {
+    await this.page.goto(this.origin + '/');
+    await this.waitFor(HOME);
+    // the database may finish opening after home is on screen
+    await this.page.waitForFunction(
+      () =>
+        (window as unknown as Instrumented).__benchLog.some(([, line]) =>
+          line.startsWith('DATABASE OPEN SUCCESS'),
+        ),
+      null,
+      { timeout: 120_000 },
+    );
+    return this.page.evaluate((splash) => {
+      const target = window as unknown as Instrumented;
+      const at = (prefix: string) =>
+        target.__benchLog.find(([, line]) => line.startsWith(prefix))?.[0] ?? NaN;
+      const deviceReady = at('EVENT: device ready');
+      const homeAt = target.__benchHomeAt ?? NaN;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < homeAt && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname);
+      return {
+        deviceReady,
+        databaseOpen: at('DATABASE OPEN SUCCESS') - deviceReady,
+        homeAfterSplash: homeAt - deviceReady - splash,
+        scripts,
+      };
+    }, SPLASH_SCREEN_DELAY);
+  }
+
+  /** Home → download → login → download screen. */
+  async login(username: string, password: string): Promise<void> {
+    await this.page.click(`${HOME} a[href="download"]`);
+    await this.waitFor('#main #login_form');
+    await this.page.fill('#username', username);
+    await this.page.fill('#password', password);
+    await this.page.click('#login_button');
+    await this.waitFor(DOWNLOAD_READY);
+  }
+
+  /** Home → download screen, for a user already logged in. */
+  async openDownload(): Promise<void> {
+    await this.page.click(`${HOME} a[href="download"]`);
+    await this.waitFor(DOWNLOAD_READY);
+  }
+
+  /**
+   * "start download" → home. Between the replies the app parses, converts and inserts: that gap, summed,
+   * is its reply handling; the requests themselves are timed by the browser's resource timing.
+   */
+  async download(): Promise<DownloadTiming> {
+    const requests: DownloadRequest[] = [];
+    const record = (request: Request) => {
+      const url = request.url();
+      if (url.includes('connector.php?REQUEST=')) {
+        const code = new URL(url).searchParams.get('REQUEST') ?? '';
+        requests.push({ table: code.toLowerCase(), url, body: request.postData() ?? '' });
+      }
+    };
+    this.page.on('request', record);
+    const clicked = await this.page.evaluate(
+      (home) => {
+        performance.clearResourceTimings();
+        const target = window as unknown as Instrumented;
+        delete target.__benchHomeAt;
+        const main = document.querySelector('#main')!;
+        const watch = new MutationObserver(() => {
+          if (!main.querySelector(home)) return;
+          target.__benchHomeAt = performance.now();
+          watch.disconnect();
+        });
+        watch.observe(main, { childList: true, subtree: true });
+        const at = performance.now();
+        document.querySelector<HTMLButtonElement>('#start_download')!.click();
+        return at;
+      },
+      HOME.replace('#main ', ''),
+    );
+    await this.waitFor(HOME);
+    this.page.off('request', record);
+    const timing = await this.page.evaluate((start) => {
+      const fetches = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('connector.php?REQUEST=') && entry.startTime >= start)
+        .map((entry) => {
+          const resource = entry as PerformanceResourceTiming;
+          return { startTime: resource.startTime, responseEnd: resource.responseEnd };
+        });
+      return { home: (window as unknown as Instrumented).__benchHomeAt ?? NaN, fetches };
+    }, clicked);
+    const { fetches, home: end } = timing;
+    const handling = fetches.map(
+      (entry, index) => (fetches[index + 1]?.startTime ?? end) - entry.responseEnd,
+    );
+    return {
+      total: end - clicked,
+      beforeFirstRequest: (fetches[0]?.startTime ?? end) - clicked,
+      wire: fetches.reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
+      replyHandling: handling.reduce((sum, value) => sum + value, 0),
+      perRequest: requests.map((request, index) => ({
+        table: request.table,
+        wire: (fetches[index]?.responseEnd ?? NaN) - (fetches[index]?.startTime ?? NaN),
+        handling: handling[index] ?? NaN,
+      })),
+      requests,
+    };
+  }
+
+  async openSearch(): Promise<void> {
+    await this.page.click(`${HOME} a[href="search_wo"]`);
+    await this.waitFor(SEARCH_FORM);
+  }
+
+  /**
+   * Taps `selector` and waits until the result table holds `rows` rows; returns the time from the tap to
+   * the paint after that, and the long tasks meanwhile.
+   */
+  async tapAndWaitForRows(selector: string, rows: number): Promise<Render> {
+    await this.page.evaluate(() => ((window as unknown as Instrumented).__benchLongTasks.length = 0));
+    const render = await this.page.evaluate(
+      ([tapped, expected, table]) =>
+        new Promise<{ ms: number; rows: number }>((resolve, reject) => {
+          const start = performance.now();
+          const count = () => document.querySelectorAll(`${table} > tbody > tr`).length;
+          const check = () => {
+            if (count() === expected) {
+              // posted from the frame's callback, it arrives once that frame has been painted
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ ms: performance.now() - start, rows: count() });
+              channel.port2.postMessage(null);
+            } else if (performance.now() - start > 120_000) {
+              reject(new Error(`The result table holds ${count()} rows, not ${expected}`));
+            } else requestAnimationFrame(check);
+          };
+          document.querySelector<HTMLElement>(tapped)!.click();
+          requestAnimationFrame(check);
+        }),
+      [selector, rows, RESULT_TABLE] as const,
+    );
+    return { ...render, longestTask: await this.longestTask(0) };
+  }
+
+  /** The search form's own submit button (the toolkit's "Rechercher"). */
+  searchButton(): string {
+    return `${SEARCH_FORM} button[type="submit"]`;
+  }
+
+  async backToFilters(): Promise<void> {
+    await this.page.click('#main .filter-search-button');
+    await this.waitFor(`${SEARCH_FORM}:not([hidden])`);
+  }
+
+  /**
+   * Types the keyword in the results' keyword box at a steady pace, then waits for the keyword search that
+   * the box's timer starts to draw `rows` rows.
+   */
+  async typeKeyword(keyword: string, rows: number, keyDelay: number): Promise<KeywordTiming> {
+    await this.page.focus(KEYWORD_BOX);
+    const start = await this.page.evaluate((selector) => {
+      const target = window as unknown as Instrumented & { __benchLastInput: number };
+      target.__benchLongTasks.length = 0;
+      // the box's timer starts from its last `input` event
+      document
+        .querySelector(selector)!
+        .addEventListener('input', () => (target.__benchLastInput = performance.now()));
+      return performance.now();
+    }, KEYWORD_BOX);
+    await this.page.keyboard.type(keyword, { delay: keyDelay });
+    const lastKey = await this.page.evaluate(
+      () => (window as unknown as { __benchLastInput: number }).__benchLastInput,
+    );
+    await this.page.waitForFunction(
+      ([table, expected]) => document.querySelectorAll(`${table} > tbody > tr`).length === expected,
+      [RESULT_TABLE, rows] as const,
+      { timeout: 120_000, polling: 'raf' },
+    );
+    const painted = await this.page.evaluate(
+      () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+    );
+    const tasks = await this.page.evaluate(() => (window as unknown as Instrumented).__benchLongTasks);
+    const longest = (from: number, to: number) =>
+      Math.max(0, ...tasks.filter(([at]) => at >= from && at < to).map(([, duration]) => duration));
+    return {
+      longestWhileTyping: longest(start, lastKey + 1000),
+      longestInSearch: longest(lastKey + 1000, painted),
+      searchAfterTimer: painted - lastKey - 1000,
+    };
+  }
+
+  /** Empties the keyword box and waits until its search shows every row again. */
+  async clearKeyword(rows: number): Promise<void> {
+    await this.page.fill(KEYWORD_BOX, '');
+    await this.page.waitForFunction(
+      ([table, expected]) => document.querySelectorAll(`${table} > tbody > tr`).length === expected,
+      [RESULT_TABLE, rows] as const,
+      { timeout: 120_000 },
+    );
+  }
+
+  private async longestTask(from: number): Promise<number> {
+    const tasks = await this.page.evaluate(() => (window as unknown as Instrumented).__benchLongTasks);
+    return Math.max(0, ...tasks.filter(([at]) => at >= from).map(([, duration]) => duration));
+  }
+}
+
+export interface Startup {
+  /** from navigation start */
+  deviceReady: number;
+  /** the rest from device ready */
+  databaseOpen: number;
+  homeAfterSplash: number;
+  /** main-thread scripts loaded before home showed */
+  scripts: string[];
+}
+export interface DownloadTiming {
+  total: number;
+  beforeFirstRequest: number;
+  wire: number;
+  replyHandling: number;
+  perRequest: { table: string; wire: number; handling: number }[];
+  requests: DownloadRequest[];
+}
+export interface Render {
+  ms: number;
+  rows: number;
+  longestTask: number;
+}
+export interface KeywordTiming {
+  longestWhileTyping: number;
+  longestInSearch: number;
+  searchAfterTimer: number;
+}

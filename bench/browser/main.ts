@@ -1,0 +1,275 @@
+// Bench page: the "limit" peers, measured in the browser on the same rows as the app. run.ts drives it
+// through `window.__bench`; nothing here is part of the app.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import { DATABASES } from '../../src/app/database';
+import type { InsertResult, LoopApi, OpenResult, PeerRequest, SelectResult, TableRows } from './peer-worker';
+import PeerWorker from './peer-worker?worker';
+import { openDatabase, type Database, type SqlResultSet, type SqlTransaction } from '../../src/platform/sql';
+
+export interface DownloadRequest {
+  table: string;
+  url: string;
+  body: string;
+}
+export interface WireResult {
+  ms: number;
+  bytes: number;
+  perRequest: { table: string; ms: number; bytes: number; status: number }[];
+}
+export interface TableRender {
+  ms: number;
+  queryMs: number;
+  buildMs: number;
+  rows: number;
+}
+
+type Reply = Record<string, unknown>[];
+
+const peer = new PeerWorker();
+let nextId = 1;
+const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+peer.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
+  const waiter = pending.get(event.data.id);
+  pending.delete(event.data.id);
+  if (event.data.error === undefined) waiter?.resolve(event.data.result);
+  else waiter?.reject(new Error(event.data.error));
+};
+function ask<T>(request: PeerRequest): Promise<T> {
+  const id = nextId++;
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    peer.postMessage({ id, request });
+  });
+}
+
+const replies = new Map<string, string>();
+const parsed = new Map<string, Reply>();
+
+/** The app's column list of a table, from the schema registry (definitions may carry a type or quotes). */
+function columnsOf(table: string): string[] {
+  const definitions = (DATABASES.wo2.tables as Record<string, string[]>)[table];
+  if (!definitions) throw new Error(`Table ${table} is not in the schema registry.`);
+  return definitions.map((definition) => /^`?(\w+)/.exec(definition)?.[1] ?? definition);
+}
+
+/** The value conversion the download applies before binding: structured → JSON, null or "null" → ''. */
+function toSqlValue(value: unknown): SqlValue {
+  if (value === null || (typeof value === 'string' && value.toLowerCase() === 'null')) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value as SqlValue;
+}
+
+function toTableRows(table: string, reply: Reply): TableRows {
+  const columns = columnsOf(table);
+  const rows: SqlValue[][] = [];
+  for (const row of reply) {
+    const byColumn = new Map(Object.entries(row).map(([key, value]) => [key.toLowerCase(), value]));
+    if (!columns.some((column) => byColumn.has(column))) continue;
+    rows.push(columns.map((column) => (byColumn.has(column) ? toSqlValue(byColumn.get(column)) : null)));
+  }
+  return { name: table, columns, rows };
+}
+
+function nextPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+/** (c) The wire alone: the download requests one after the other, each body read in full. */
+async function wire(requests: DownloadRequest[]): Promise<WireResult> {
+  replies.clear();
+  parsed.clear();
+  const perRequest: WireResult['perRequest'] = [];
+  const start = performance.now();
+  for (const request of requests) {
+    const requestStart = performance.now();
+    const response = await fetch(request.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: request.body,
+    });
+    const text = await response.text();
+    perRequest.push({
+      table: request.table,
+      ms: performance.now() - requestStart,
+      bytes: text.length,
+      status: response.status,
+    });
+    replies.set(request.table, text);
+  }
+  const ms = performance.now() - start;
+  return { ms, bytes: perRequest.reduce((sum, entry) => sum + entry.bytes, 0), perRequest };
+}
+
+/** JSON parsing of the replies on the main thread, timed on its own (part of any client's overhead). */
+function parse(): { ms: number; rows: Record<string, number> } {
+  const start = performance.now();
+  for (const [table, text] of replies) {
+    const value: unknown = JSON.parse(text);
+    parsed.set(table, Array.isArray(value) ? (value as Reply) : []);
+  }
+  const ms = performance.now() - start;
+  return { ms, rows: Object.fromEntries([...parsed].map(([table, rows]) => [table, rows.length])) };
+}
+
+function downloadedTables(): TableRows[] {
+  return [...parsed].map(([table, reply]) => toTableRows(table, reply));
+}
+
+let peerInfo: OpenResult | null = null;
+
+/** (a) The bare loop: one prepared statement per table in the worker; only the loop is timed. */
+async function bareInsert(api: LoopApi): Promise<InsertResult> {
+  const tables = downloadedTables();
+  await ask<null>({ op: 'create', tables: tables.map(({ name, columns }) => ({ name, columns })) });
+  return ask<InsertResult>({ op: 'insert', api, tables });
+}
+
+function request<T>(operation: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    operation.onsuccess = () => resolve(operation.result);
+    operation.onerror = () => reject(operation.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** (b) IndexedDB: one `put` per row, every table in one read-write transaction. */
+async function idbPut(): Promise<{ ms: number; rows: number; durability: string }> {
+  await request(indexedDB.deleteDatabase('bench-peer'));
+  const opening = indexedDB.open('bench-peer', 1);
+  opening.onupgradeneeded = () => {
+    for (const table of parsed.keys()) opening.result.createObjectStore(table, { autoIncrement: true });
+  };
+  const idb = await request(opening);
+  const start = performance.now();
+  const transaction = idb.transaction([...parsed.keys()], 'readwrite');
+  let rows = 0;
+  for (const [table, reply] of parsed) {
+    const store = transaction.objectStore(table);
+    for (const row of reply) store.put(row);
+    rows += reply.length;
+  }
+  await new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+  });
+  const ms = performance.now() - start;
+  const durability = transaction.durability;
+  idb.close();
+  return { ms, rows, durability };
+}
+
+/** The bare statement loop of a select in the worker, and the same rows brought to this thread as arrays. */
+async function bareSelect(
+  api: LoopApi,
+  sql: string,
+): Promise<{ workerMs: number; roundTripMs: number; count: number; columns: number }> {
+  const start = performance.now();
+  const result = await ask<SelectResult>({ op: 'select', api, sql, returnRows: true });
+  return {
+    workerMs: result.ms,
+    roundTripMs: performance.now() - start,
+    count: result.count,
+    columns: result.columns.length,
+  };
+}
+
+/**
+ * The minimal result table: the same query through the bare worker, rows built off-document as plain
+ * text cells in one pass, one insertion into the page; timed to the next paint.
+ */
+async function minimalTable(sql: string, keyword: string): Promise<TableRender> {
+  const stage = document.getElementById('stage');
+  if (!stage) throw new Error('No #stage element');
+  stage.replaceChildren();
+  await nextPaint();
+  const start = performance.now();
+  const result = await ask<SelectResult>({ op: 'select', api: 'raw', sql, returnRows: true });
+  const queried = performance.now();
+  const needle = keyword.toLowerCase();
+  const table = document.createElement('table');
+  const head = table.createTHead().insertRow();
+  for (const column of result.columns) {
+    const cell = document.createElement('th');
+    cell.textContent = column;
+    cell.style.minWidth = '100px';
+    head.append(cell);
+  }
+  const body = document.createElement('tbody');
+  let drawn = 0;
+  for (const row of result.rows) {
+    if (needle && !row.some((value) => value !== null && String(value).toLowerCase().includes(needle)))
+      continue;
+    const line = document.createElement('tr');
+    for (const value of row) {
+      const cell = document.createElement('td');
+      cell.textContent = value === null ? '' : String(value);
+      line.append(cell);
+    }
+    body.append(line);
+    drawn++;
+  }
+  table.append(body);
+  stage.append(table);
+  const built = performance.now();
+  const painted = await nextPaint();
+  return { ms: painted - start, queryMs: queried - start, buildMs: built - queried, rows: drawn };
+}
+
+let layer: Database | null = null;
+
+function layerQuery(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
+  return new Promise((resolve, reject) =>
+    layer!.executeSql(sql, params, resolve, (error) => reject(new Error(error.message))),
+  );
+}
+
+function layerTransaction(body: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) =>
+    layer!.transaction(body, (error) => reject(new Error(error.message)), resolve),
+  );
+}
+
+/** The same rows through the app's SQL layer: one transaction per table, one statement per row. */
+async function layerInsert(): Promise<{ ms: number }> {
+  const tables = downloadedTables();
+  await layerTransaction((tx) => {
+    for (const { name, columns } of tables) {
+      tx.executeSql(`DROP TABLE IF EXISTS \`${name}\``);
+      tx.executeSql(`CREATE TABLE \`${name}\` (${columns.map((column) => `\`${column}\``).join(', ')})`);
+    }
+  });
+  const start = performance.now();
+  for (const { name, columns, rows } of tables) {
+    const sql = `INSERT INTO \`${name}\` (${columns.map((c) => `\`${c}\``).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    await layerTransaction((tx) => {
+      for (const row of rows) tx.executeSql(sql, row);
+    });
+  }
+  return { ms: performance.now() - start };
+}
+
+/** The same select through the app's SQL layer, until every row has been taken from the result set. */
+async function layerSelect(sql: string): Promise<{ ms: number; count: number }> {
+  const start = performance.now();
+  const result = await layerQuery(sql);
+  for (let i = 0; i < result.rows.length; i++) result.rows.item(i);
+  return { ms: performance.now() - start, count: result.rows.length };
+}
+
+/** Opens both databases; the layer's file gets the peer's work orders so that both select the same rows. */
+async function ready(): Promise<OpenResult> {
+  peerInfo ??= await ask<OpenResult>({ op: 'open' });
+  layer ??= openDatabase('bench-layer.db');
+  await layerQuery('SELECT 1');
+  return peerInfo;
+}
+
+const bench = { ready, wire, parse, bareInsert, idbPut, bareSelect, layerInsert, layerSelect, minimalTable };
+export type BenchPage = typeof bench;
+(window as unknown as { __bench: BenchPage }).__bench = bench;

@@ -1,0 +1,103 @@
+// Figures, their limits and ratios: what run.ts prints and saves.
+import { cpus, totalmem, platform, release } from 'node:os';
+
+export interface Limit {
+  label: string;
+  value: number;
+}
+
+export interface Figure {
+  scenario: string;
+  label: string;
+  unit: 'ms' | 'KB';
+  /** Median of the samples. */
+  value: number;
+  samples: number[];
+  limit?: Limit;
+  /** value / limit.value */
+  ratio?: number;
+  /** The goal for the ratio (or, without a limit, for the value itself). */
+  target?: string;
+  note?: string;
+}
+
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function figure(
+  scenario: string,
+  label: string,
+  samples: number[],
+  options: { unit?: Figure['unit']; limit?: Limit; target?: string; note?: string } = {},
+): Figure {
+  const value = median(samples);
+  const ratio = options.limit ? value / options.limit.value : undefined;
+  return {
+    scenario,
+    label,
+    unit: options.unit ?? 'ms',
+    value,
+    samples,
+    ...(options.limit ? { limit: options.limit, ratio } : {}),
+    ...(options.target ? { target: options.target } : {}),
+    ...(options.note ? { note: options.note } : {}),
+  };
+}
+
+const amount = (value: number, unit: string) =>
+  `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${unit}`;
+
+/** One line per figure, grouped by scenario, with the ratio to its limit. */
+export function formatFigures(figures: Figure[]): string {
+  const lines: string[] = [];
+  let scenario = '';
+  for (const entry of figures) {
+    if (entry.scenario !== scenario) {
+      scenario = entry.scenario;
+      lines.push('', scenario);
+    }
+    const ratio =
+      entry.limit && entry.ratio !== undefined
+        ? `  ${entry.ratio.toFixed(2)} × ${entry.limit.label} (${amount(entry.limit.value, entry.unit)})`
+        : '';
+    const target = entry.target ? `  [target ${entry.target}]` : '';
+    const note = entry.note ? `  — ${entry.note}` : '';
+    lines.push(
+      `  ${entry.label.padEnd(46)} ${amount(entry.value, entry.unit).padStart(10)}${ratio}${target}${note}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The same figures as a Markdown table, for the README. */
+export function markdownFigures(figures: Figure[]): string {
+  const rows = figures.map((entry) =>
+    [
+      entry.scenario,
+      entry.label,
+      amount(entry.value, entry.unit),
+      entry.limit ? `${entry.limit.label}: ${amount(entry.limit.value, entry.unit)}` : '—',
+      entry.ratio !== undefined ? `${entry.ratio.toFixed(2)} ×` : '—',
+      entry.target ?? '—',
+    ].join(' | '),
+  );
+  return ['| Scenario | Figure | Measured | Limit | Ratio | Target |', '|---|---|---|---|---|---|']
+    .concat(rows.map((row) => `| ${row} |`))
+    .join('\n');
+}
+
+export function describeMachine(browserVersion: string) {
+  const cpu = cpus();
+  return {
+    cpu: cpu[0]?.model ?? 'unknown',
+    cores: cpu.length,
+    memoryGB: Math.round((totalmem() / 2 ** 30) * 10) / 10,
+    os: `${platform()} ${release()}`,
+    node: process.version,
+    chromium: browserVersion,
+  };
+}

@@ -1,0 +1,334 @@
+// `npm run bench`: the app's download, search, big select and start-up, each beside the limit measured in
+// the same run on the same data. Prints figure and ratio per scenario and saves the lot as JSON.
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { createConnector } from '../server/index';
+import { findChromium } from '../tests/e2e/chromium';
+import { AppPage, newAppContext, type AppSettings } from './app';
+import { buildBenchPage, openBenchPage } from './peers';
+import { describeMachine, figure, formatFigures, markdownFigures, median, type Figure } from './report';
+import { entryScripts, scriptSizes } from './startup-size';
+
+const { values: options } = parseArgs({
+  options: {
+    // ~10,000 work orders and ~100,000 rows in the download
+    scale: { type: 'string', default: '108' },
+    runs: { type: 'string', default: '3' },
+    keyword: { type: 'string', default: 'pompe' },
+  },
+});
+const scale = Number(options.scale);
+const runs = Math.max(1, Number(options.runs));
+const keyword = options.keyword ?? '';
+const dist = resolve(import.meta.dirname, '../dist');
+const FRAME = 1000 / 60;
+const KEY_DELAY = 150;
+
+/** The work-order search with empty filters: its twelve columns, the preventive tab, by number. */
+const SEARCH_COLUMNS = [
+  'main_pk',
+  'parent_main_pk',
+  'work_des',
+  'client_name',
+  'owner_name',
+  'item_name',
+  'category_descri',
+  'req_date',
+  'address',
+  'tel',
+  'conname',
+  'status_name',
+];
+const SEARCH_SQL =
+  `SELECT ${SEARCH_COLUMNS.join(', ')} FROM wo_workorder ` +
+  `WHERE 1 AND (carac <> 'B') AND (main_pk LIKE '%%') ORDER BY main_pk ASC`;
+const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
+
+async function times<T>(count: number, run: (index: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let index = 0; index < count; index++) results.push(await run(index));
+  return results;
+}
+
+console.log(`Bench: connector seeded at scale ${scale}, ${runs} runs per figure (medians shown).`);
+await buildBenchPage();
+const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-'));
+const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
+const connector = await createConnector({
+  dataDir,
+  port: 0,
+  scale,
+  appDir: dist,
+  demoUser: demo.user,
+  demoPassword: demo.password,
+});
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const origin = new URL(connector.url).origin;
+  const address = new URL(connector.connectorUrl);
+  const settings: AppSettings = {
+    protocol: address.protocol.replace(':', ''),
+    serverAddress: `${address.host}${address.pathname}`,
+    employeeCode: connector.demo.employeeCode,
+  };
+  const coldStartInNewContext = async () => {
+    const context = await newAppContext(browser, settings);
+    try {
+      return await new AppPage(await context.newPage(), origin).start();
+    } finally {
+      await context.close();
+    }
+  };
+
+  // the app: cold start, login, downloads
+  const appContext = await newAppContext(browser, settings);
+  const app = new AppPage(await appContext.newPage(), origin);
+  const coldStarts = [await app.start()];
+  await app.login(demo.user, demo.password);
+  const downloads = await times(runs, async (index) => {
+    if (index > 0) await app.openDownload();
+    return app.download();
+  });
+  const requests = downloads[0]!.requests;
+  console.log(`App download: ${requests.length} requests, ${downloads.map((d) => d.total.toFixed(0))} ms`);
+
+  // the limits, in a context of their own on the same origin
+  const bench = await openBenchPage(browser, origin);
+  const peerInfo = await bench.call('ready');
+  const wires = await times(runs, () => bench.call('wire', requests));
+  const parses = [await bench.call('parse')];
+  const rawInserts = await times(runs, () => bench.call('bareInsert', 'raw'));
+  const oo1Inserts = await times(runs, () => bench.call('bareInsert', 'oo1'));
+  const idbPuts = await times(runs, () => bench.call('idbPut'));
+  const layerInserts = await times(runs, () => bench.call('layerInsert'));
+  const rawSelects = await times(runs, () => bench.call('bareSelect', 'raw', BIG_SELECT_SQL));
+  const oo1Selects = await times(runs, () => bench.call('bareSelect', 'oo1', BIG_SELECT_SQL));
+  const layerSelects = await times(runs, () => bench.call('layerSelect', BIG_SELECT_SQL));
+  const minimalTables = await times(runs, () => bench.call('minimalTable', SEARCH_SQL, ''));
+  const minimalKeywords = await times(runs, () => bench.call('minimalTable', SEARCH_SQL, keyword));
+  await bench.page.context().close();
+  console.log('Peers measured.');
+
+  // the app again: search with empty filters, keyword, warm start; then more cold starts
+  const searchRows = minimalTables[0]!.rows;
+  const keywordRows = minimalKeywords[0]!.rows;
+  await app.openSearch();
+  const searches = await times(runs, async (index) => {
+    if (index > 0) await app.backToFilters();
+    return app.tapAndWaitForRows(app.searchButton(), searchRows);
+  });
+  const keywords = await times(runs, async (index) => {
+    if (index > 0) await app.clearKeyword(searchRows);
+    return app.typeKeyword(keyword, keywordRows, KEY_DELAY);
+  });
+  const warmStarts = await times(runs, () => app.start());
+  await appContext.close();
+  coldStarts.push(...(await times(runs - 1, coldStartInNewContext)));
+  const entry = await scriptSizes(dist, await entryScripts(dist));
+  const beforeHome = await scriptSizes(dist, coldStarts[0]!.scripts);
+
+  const figures: Figure[] = [];
+  const section =
+    (scenario: string) =>
+    (label: string, samples: number[], extra: Parameters<typeof figure>[3] = {}) =>
+      figures.push(figure(scenario, label, samples, extra));
+  const limit = (label: string, samples: number[]) => ({ label, value: median(samples) });
+  const wire = wires.map((w) => w.ms);
+  const rawInsert = rawInserts.map((i) => i.ms);
+  const bareInsert = limit('bare prepared-statement loop', rawInsert);
+  const rowCount = Object.values(parses[0]!.rows).reduce((sum, n) => sum + n, 0);
+
+  const download = section('Download ingest');
+  download(
+    '"start download" → home',
+    downloads.map((d) => d.total),
+    {
+      limit: limit(
+        'wire + bare insert',
+        wire.map((w, i) => w + rawInsert[i]!),
+      ),
+      target: '≤ 1.2',
+    },
+  );
+  download(
+    'reply handling (parse, convert, insert)',
+    downloads.map((d) => d.replyHandling),
+    {
+      limit: bareInsert,
+      target: '≤ 1.2',
+    },
+  );
+  download(
+    'reply handling vs IndexedDB',
+    downloads.map((d) => d.replyHandling),
+    {
+      limit: limit(
+        'IndexedDB, put per row',
+        idbPuts.map((p) => p.ms),
+      ),
+      target: '≤ 0.33',
+    },
+  );
+  download(
+    'app: wire time of its requests',
+    downloads.map((d) => d.wire),
+    { limit: limit('wire alone', wire) },
+  );
+  download(
+    'app: before the first request (erase)',
+    downloads.map((d) => d.beforeFirstRequest),
+  );
+  download(
+    `peer: wire alone (${requests.length} replies, ${(wires[0]!.bytes / 2 ** 20).toFixed(1)} MB)`,
+    wire,
+  );
+  download(
+    'peer: JSON.parse of the replies',
+    parses.map((p) => p.ms),
+  );
+  download(`peer: bare insert (${rowCount} rows)`, rawInsert);
+  download(
+    'peer: wrapped-API (oo1) insert',
+    oo1Inserts.map((i) => i.ms),
+    { limit: bareInsert },
+  );
+  download(
+    'peer: IndexedDB, put per row',
+    idbPuts.map((p) => p.ms),
+    { limit: bareInsert },
+  );
+  download(
+    'same rows via the SQL layer, no page',
+    layerInserts.map((i) => i.ms),
+    { limit: bareInsert },
+  );
+
+  const search = section('Search render');
+  const oneFrame = `≤ ${FRAME.toFixed(1)} (one frame)`;
+  search(
+    `empty filters: submit → last row painted (${searchRows} rows)`,
+    searches.map((s) => s.ms),
+    {
+      limit: limit(
+        'minimal table',
+        minimalTables.map((t) => t.ms),
+      ),
+      target: '≤ 1.3',
+    },
+  );
+  search(
+    'longest task of that search',
+    searches.map((s) => s.longestTask),
+  );
+  search(
+    'peer: minimal table, building the rows',
+    minimalTables.map((t) => t.buildMs),
+  );
+  search(
+    'peer: minimal table, query',
+    minimalTables.map((t) => t.queryMs),
+  );
+  search(
+    `keyword "${keyword}": longest task while typing`,
+    keywords.map((k) => k.longestWhileTyping),
+    {
+      target: oneFrame,
+    },
+  );
+  search(
+    `keyword search after its timer (${keywordRows} rows)`,
+    keywords.map((k) => k.searchAfterTimer),
+    {
+      limit: limit(
+        'minimal table with keyword',
+        minimalKeywords.map((t) => t.ms),
+      ),
+    },
+  );
+  search(
+    'longest task of the keyword search',
+    keywords.map((k) => k.longestInSearch),
+    { target: oneFrame },
+  );
+
+  const select = section('Big select');
+  const bareSelect = limit(
+    'bare statement loop in the worker',
+    rawSelects.map((s) => s.workerMs),
+  );
+  const shape = `${rawSelects[0]!.count} × ${rawSelects[0]!.columns}`;
+  select(
+    `SELECT ${shape} through the SQL layer`,
+    layerSelects.map((s) => s.ms),
+    {
+      limit: bareSelect,
+      target: '≤ 1.2',
+    },
+  );
+  select(
+    'peer: bare loop + rows to the main thread',
+    rawSelects.map((s) => s.roundTripMs),
+    { limit: bareSelect },
+  );
+  select(
+    'peer: wrapped-API (oo1) loop',
+    oo1Selects.map((s) => s.workerMs),
+    { limit: bareSelect },
+  );
+
+  const startup = section('Start-up');
+  startup(
+    'device ready → home, less the splash (cold)',
+    coldStarts.map((s) => s.homeAfterSplash),
+  );
+  startup(
+    'device ready → home, less the splash (warm)',
+    warmStarts.map((s) => s.homeAfterSplash),
+  );
+  startup(
+    'navigation → device ready (cold)',
+    coldStarts.map((s) => s.deviceReady),
+  );
+  startup(
+    'device ready → database open (cold)',
+    coldStarts.map((s) => s.databaseOpen),
+  );
+  startup(
+    'device ready → database open (warm, with data)',
+    warmStarts.map((s) => s.databaseOpen),
+  );
+  startup('start-up JS, gzip (entry + static imports)', [entry.gzip / 1024], { unit: 'KB', target: '≤ 60' });
+  startup('main-thread JS loaded before home, gzip', [beforeHome.gzip / 1024], { unit: 'KB' });
+
+  console.log(formatFigures(figures));
+  const machine = describeMachine(browser.version());
+  const result = {
+    date: new Date().toISOString(),
+    machine,
+    settings: { scale, runs, keyword, keyDelayMs: KEY_DELAY, rows: parses[0]!.rows, totalRows: rowCount },
+    peerDatabase: peerInfo,
+    figures,
+    details: {
+      downloads: downloads.map(({ requests: _sent, ...timing }) => timing),
+      peerInsertPerTable: rawInserts[0]!.perTable,
+      wirePerRequest: wires[0]!.perRequest,
+      idbDurability: idbPuts[0]!.durability,
+      startupScripts: { entry, beforeHome },
+    },
+  };
+  const resultsDir = resolve(import.meta.dirname, 'results');
+  await mkdir(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${result.date.replaceAll(':', '-').slice(0, 19)}.json`);
+  await writeFile(file, JSON.stringify(result, null, 2) + '\n');
+  console.log(`\n${JSON.stringify(machine)}\nSaved ${file}\n\n${markdownFigures(figures)}`);
+} finally {
+  await browser.close();
+  await connector.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
