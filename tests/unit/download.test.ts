@@ -1,0 +1,165 @@
+// The download sequence against the real reference connector, into the app's tables on real SQLite.
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../../src/platform/sql';
+import { installLocalStorage, openAppDatabase, query, recordRequests, startConnector } from './transfer-env';
+
+installLocalStorage();
+const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
+vi.mock('../../src/platform/dialogs', () => dialogs);
+const appModule = vi.hoisted(() => ({ app: { db: null as Database | null, ignoreBackButtonOnce: false } }));
+vi.mock('../../src/app/index', () => appModule);
+
+const { PREFS, state } = await import('../../src/app/globals');
+const { DOWNLOAD_TABLES, downloadAll } = await import('../../src/pages/download/index');
+
+const server = await startConnector();
+const { connector } = server;
+afterAll(() => server.close());
+const sent = recordRequests();
+const consoleLines: string[] = [];
+for (const method of ['log', 'error'] as const) {
+  vi.spyOn(console, method).mockImplementation(
+    (...parts: unknown[]) => void consoleLines.push(parts.join('')),
+  );
+}
+
+const ZONES = [
+  { PK_ZONE: 'MTL', DISPLAY: 'Montréal' },
+  { PK_ZONE: 'QUE', DISPLAY: 'Québec' },
+  { PK_ZONE: 'EST', DISPLAY: null as unknown as string },
+];
+/** The screen's own loading element; the sequence only passes it on. */
+const loading = {} as HTMLElement;
+let db: Database;
+const rows = (table: string, order = 'rowid') => query(db, `SELECT * FROM \`${table}\` ORDER BY ${order}`);
+
+beforeEach(async () => {
+  db = await openAppDatabase();
+  appModule.app.db = db;
+  PREFS.set('protocol', 'http');
+  PREFS.set('server_address', server.serverAddress);
+  PREFS.set('number_day', '30');
+  PREFS.set('emp_code', connector.demo.employeeCode);
+  state.USERNAME = connector.demo.user;
+  state.PASSWORD = connector.demo.password;
+  state.LANG = 'fr';
+  state.ZONES = ZONES;
+  dialogs.alert.mockClear();
+  connector.faults.clear();
+  sent.length = 0;
+  consoleLines.length = 0;
+});
+
+/** The connector requests of this test, each with its query parameters. */
+function requestsSince(count: number) {
+  return connector.requests().slice(count);
+}
+
+describe('startDownload sequence', () => {
+  it('sends the 31 requests in order, with the same parameters, EMPLOYEE_PK from WO_PLANNING on', async () => {
+    const before = connector.requests().length;
+    expect(await downloadAll({ zones: ['MTL', 'QUE'], weeks: '3', reqDate: '2026-12-31' }, loading)).toBe(
+      true,
+    );
+
+    const requests = requestsSince(before);
+    expect(requests.map((request) => request.code)).toEqual(
+      DOWNLOAD_TABLES.map((table) => table.toUpperCase()),
+    );
+    const common = { LANG: 'FRAN', ZONE: 'MTL,QUE', WEEKS: '3', NUMBER_DAY: '30', REQ_DATE: '2026-12-31' };
+    const planning = DOWNLOAD_TABLES.indexOf('wo_planning');
+    requests.forEach((request, index) =>
+      expect(request.params).toEqual(
+        index < planning ? common : { ...common, EMPLOYEE_PK: connector.demo.employeeCode },
+      ),
+    );
+    // the parameter names in their order on the wire, and a body of the credentials alone
+    expect(sent.at(-1)?.url).toMatch(
+      /\?REQUEST=WO_RATETYPE&LANG=FRAN&ZONE=MTL%2CQUE&WEEKS=3&NUMBER_DAY=30&REQ_DATE=2026-12-31&EMPLOYEE_PK=/,
+    );
+    expect(new Set(sent.map((request) => request.fields.map(([name]) => name).join()))).toEqual(
+      new Set(['USERNAME,PASSWORD']),
+    );
+
+    expect(await rows('zone')).toEqual([
+      { pk_zone: 'MTL', display: null },
+      { pk_zone: 'QUE', display: null },
+    ]);
+    const workorders = await rows('wo_workorder');
+    expect(workorders.length).toBeGreaterThan(0);
+    expect(new Set(workorders.map((row) => row.pk_zone))).toEqual(new Set(['MTL', 'QUE']));
+    expect(consoleLines).toContain('Erasing database...');
+    expect(consoleLines).toContain('Start Downloading...');
+    expect(consoleLines).toContain(
+      `Downloaded and inserted ${workorders.length} rows into table 'wo_workorder'`,
+    );
+    expect(consoleLines.at(-1)).toBe('Download finished!');
+    expect(dialogs.alert).not.toHaveBeenCalled();
+  });
+
+  it('skips WO_PLANNING without an employee code, and WO_RATETYPE then carries none', async () => {
+    PREFS.set('emp_code', '');
+    state.LANG = 'en';
+    const before = connector.requests().length;
+    await downloadAll({ zones: [], weeks: '0', reqDate: '' }, loading);
+
+    const requests = requestsSince(before);
+    expect(requests.map((request) => request.code)).not.toContain('WO_PLANNING');
+    expect(requests).toHaveLength(30);
+    expect(requests.at(-1)).toMatchObject({
+      code: 'WO_RATETYPE',
+      params: { LANG: 'ENGL', ZONE: '', WEEKS: '0', NUMBER_DAY: '30', REQ_DATE: '' },
+    });
+    expect(requests.at(-1)?.params).not.toHaveProperty('EMPLOYEE_PK');
+  });
+
+  it('puts default rows where the reply is empty or failed, and goes on', async () => {
+    connector.faults.add({ request: 'WO_SIGNATURE_TYPE', status: 200, body: [] });
+    connector.faults.add({ request: 'WO_EMP', status: 200, body: [] });
+    connector.faults.add({ request: 'WO_DESC', status: 500 });
+    expect(await downloadAll({ zones: ['QUE'], weeks: '0', reqDate: '' }, loading)).toBe(true);
+
+    expect(await rows('wo_signature_type')).toEqual([
+      { signature_type_pk: 'T', designation: 'Technicien' },
+      { signature_type_pk: 'C', designation: 'Client' },
+    ]);
+    expect(await rows('wo_emp')).toEqual([]);
+    // every zone the login gave, ticked or not
+    expect(await rows('wo_desc')).toEqual(
+      ZONES.flatMap(({ PK_ZONE }) => [
+        { pk_zone: PK_ZONE, column_name: 'DESC1', designation: 'Demandé par', column_type: 'VARCHAR' },
+        { pk_zone: PK_ZONE, column_name: 'DESC2', designation: 'Téléphone', column_type: 'VARCHAR' },
+      ]),
+    );
+    expect(consoleLines).toContain(
+      "Empty data received for table 'wo_signature_type', default data was inserted",
+    );
+    expect(consoleLines).toContain("Error received for table 'wo_desc', default data was inserted");
+    expect(dialogs.alert).not.toHaveBeenCalled();
+  });
+
+  it('stops with the download alert, showing the request code alone, when a table without default data fails', async () => {
+    connector.faults.add({ request: 'WO_OWNER', status: 500, body: { ERROR_MSG: 'Panne' } });
+    await query(db, "INSERT INTO wo_workorder (main_pk) VALUES ('FROM AN EARLIER DOWNLOAD')");
+    PREFS.set('WO_NNN', '104');
+    const before = connector.requests().length;
+    expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '2026-12-31' }, loading)).toBe(false);
+
+    expect(requestsSince(before).map((request) => request.code)).toEqual([
+      'WO_EMP',
+      'WO_EMP_EMAIL',
+      'WO_OWNER',
+    ]);
+    expect(dialogs.alert.mock.calls).toEqual([
+      [
+        'Erreur lors du téléchargement : REQUEST=WO_OWNER\n\nError: Internal Server Error\n\nResponse: {"ERROR_MSG":"Panne"}',
+      ],
+    ]);
+    expect(consoleLines).toContain('DOWNLOAD ERROR: Internal Server Error');
+    expect(consoleLines).toContain('SERVER RESPONSE: {"ERROR_MSG":"Panne"}');
+    // erased first, then filled up to the failing table
+    expect((await rows('wo_emp')).length).toBeGreaterThan(0);
+    expect(await rows('wo_workorder')).toEqual([]);
+    expect(PREFS.get('WO_NNN')).toBeUndefined();
+  });
+});
