@@ -255,6 +255,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lang = requestLang(query);
     const code = text(query.REQUEST)?.trim() ?? '';
     if (!code) throw new Refusal(400, MESSAGES.missingRequest);
+    if (query.LANG !== undefined && !['FRAN', 'ENGL', ''].includes(String(query.LANG)))
+      throw new Refusal(400, withDetail.invalidParameter('LANG'));
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields: Record<string, string> = {};
     for (const [name, value] of Object.entries(body)) {
@@ -279,11 +281,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (handler) return handler(user, fields, query, request);
     if (!downloads.has(code)) throw new Refusal(400, withDetail.unknownRequest(code));
     const fileBase = `${request.protocol}://${request.host}${basePath}files/`;
-    return downloads.rows(code, parseDownloadParams(query, lang), fileBase);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(downloads.json(code, parseDownloadParams(query, lang), fileBase));
   });
 
   // Documents attached to work orders: the link holds a random token, so only those who got the link open it.
-  app.get<{ Params: { token: string; name: string } }>(`${basePath}files/:token/:name`, (request, reply) => {
+  app.get<{ Params: { token: string } }>(`${basePath}files/:token`, (request, reply) => {
     const document = store.document(request.params.token);
     if (!document || !existsSync(document.path))
       return reply.code(404).send(errorBody(MESSAGES.notFound, 'fr'));

@@ -52,10 +52,6 @@ export class VerifiedCredentials {
     this.entries.set(username, { digest: this.digest(username, password), until: Date.now() + this.ttlMs });
   }
 
-  forget(username: string): void {
-    this.entries.delete(username);
-  }
-
   matches(username: string, password: string): boolean {
     const entry = this.entries.get(username);
     if (!entry || entry.until < Date.now()) return false;

@@ -253,7 +253,7 @@ export const DOWNLOADS: Record<string, Download> = {
       ['main_pk', 'main_pk'],
       ['file_name', 'file_name'],
       ['file_description', 'file_description'],
-      ['link', "@fileBase || token || '/' || file_name"],
+      ['link', '@fileBase || token'],
     ],
     from: `FROM wo_document WHERE main_pk IN (${SELECTED_WO}) ORDER BY main_pk, document_id`,
   },
@@ -285,7 +285,10 @@ export const DOWNLOADS: Record<string, Download> = {
   },
 };
 
-/** Prepares each download once per language; the statement text holds only our own constants. */
+/**
+ * Prepares each download once per language. SQLite writes the JSON reply itself: building tens of thousands of
+ * row objects in JavaScript first costs several times more. The statement text holds only our own constants.
+ */
 export class Downloads {
   private readonly statements = new Map<string, Statement>();
 
@@ -295,16 +298,17 @@ export class Downloads {
     return Object.hasOwn(DOWNLOADS, code);
   }
 
-  rows(code: string, params: DownloadParams, fileBase: string): unknown[] {
+  /** The reply as JSON text: an array of objects whose keys are the table's columns in upper case. */
+  json(code: string, params: DownloadParams, fileBase: string): string {
     const download = DOWNLOADS[code];
     if (!download) throw new Error(`No download named ${code}`);
     const key = `${code}:${params.lang}`;
     let statement = this.statements.get(key);
     if (!statement) {
-      const select = download.columns
-        .map(([column, expr]) => `${expr} AS "${column.toUpperCase()}"`)
-        .join(', ');
-      statement = this.db.prepare(`SELECT ${select} ${download.from}`.replaceAll('{l}', params.lang));
+      const select = download.columns.map(([, expr], i) => `${expr} AS c${i}`).join(', ');
+      const object = download.columns.map(([column], i) => `'${column.toUpperCase()}', c${i}`).join(', ');
+      const sql = `SELECT json_group_array(json_object(${object})) FROM (SELECT ${select} ${download.from})`;
+      statement = this.db.prepare(sql.replaceAll('{l}', params.lang)).pluck();
       this.statements.set(key, statement);
     }
     const values: Record<string, unknown> = {
@@ -317,6 +321,6 @@ export class Downloads {
     const used = Object.fromEntries(
       Object.entries(values).filter(([name]) => statement.source.includes(`@${name}`)),
     );
-    return statement.all(used);
+    return statement.get(used) as string;
   }
 }

@@ -93,7 +93,8 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
       emp_num: empNum,
       flag_generate: flagGenerate ? 'Y' : 'N',
     });
-    verified.forget(username);
+    // this run knows the password it was given: the first login need not pay for scrypt again
+    verified.remember(username, password);
   };
   await saveUser(demoUser, demoPassword, store.demoEmployee, true);
   const decoyHash = store.user(demoUser)?.password_hash ?? '';

@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS warehouse (mag TEXT PRIMARY KEY, name_fr TEXT, name_e
 CREATE TABLE IF NOT EXISTS part (
   item_pk TEXT PRIMARY KEY, name_fr TEXT, name_en TEXT, descri_fr TEXT, descri_en TEXT);
 CREATE TABLE IF NOT EXISTS stock (item_pk TEXT, mag TEXT, local TEXT, qty REAL);
+CREATE INDEX IF NOT EXISTS stock_place ON stock (mag, local, item_pk);
 CREATE TABLE IF NOT EXISTS premium (
   premium_pk TEXT PRIMARY KEY, unit_pk TEXT, flag_hour_applicable TEXT, designation_fr TEXT, designation_en TEXT);
 CREATE TABLE IF NOT EXISTS ratetype (

@@ -734,7 +734,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
         }
       }
     }
-    if (closed && chance(0.6)) {
+    if (closed && chance(0.8)) {
       insert('signature', {
         main_pk,
         emp_num: responsible.emp_num,

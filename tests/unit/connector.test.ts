@@ -1,0 +1,767 @@
+// The reference connector over real HTTP: every request code, the download tables and filters, the uploads
+// and what is stored of them, refusals, the failed-login limit and the test-only faults.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { decodeHTML } from 'entities';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
+
+/** The app's download tables and their columns, in order (the replies' keys are these in upper case). */
+const TABLES: Record<string, string[]> = {
+  WO_EMP: ['emp_num', 'name', 'email'],
+  WO_EMP_EMAIL: ['emp_num', 'name', 'email'],
+  WO_OWNER: ['owner_pk', 'name', 'address', 'tel', 'conname'],
+  WO_CLIENT: ['client_pk', 'client_name'],
+  ADD_WO_CLIENT: ['client_pk', 'client_name'],
+  WO_DEPT: ['owner_pk', 'name', 'client'],
+  ADD_WO_CAT: ['category_pk', 'category_descri'],
+  WO_PRIORITY: ['priority_pk', 'name'],
+  WO_STATUS: ['status_pk', 'status_name'],
+  WO_ITEM_STATUS: ['item_status_pk', 'item_status_name'],
+  WO_FAILURE_CAUSE: ['failure_cause_pk', 'cause_name'],
+  WO_SOLUTION: ['solution_pk', 'solution_name'],
+  WO_TEAM: ['team_pk', 'team_name'],
+  WO_CAT: ['category_pk', 'category_descri'],
+  WO_MAIN_EMPL: ['emp_num', 'main_pk', 'premium_pk', 'qty', 'unit_pk'],
+  WO_ITEM_WAR: ['item_pk', 'mag', 'local', 'qty', 'name', 'descri'],
+  WO_WAREHOUSE: ['mag', 'name'],
+  WO_INTERVENTION_TYPE: ['intervention_type_pk', 'name'],
+  WO_ITEM: ['item_pk', 'item_name', 'owner'],
+  WO_WORKORDER: [
+    'main_pk',
+    'clas_pk',
+    'work_des',
+    'item_pk',
+    'owner_pk',
+    'client_pk',
+    'status_pk',
+    'category_pk',
+    'pk_zone',
+    'print_date',
+    'team_pk',
+    'priority_pk',
+    'order_code',
+    'att_date',
+    'end_date',
+    'last',
+    'item_name',
+    'grp',
+    'fun_code',
+    'fun_num',
+    'agg_code',
+    'agg_num',
+    'equ_code',
+    'equ_num',
+    'client_name',
+    'status_name',
+    'estimated_time',
+    'owner_name',
+    'priority_descri',
+    'team_name',
+    'criticality_pk',
+    'criticality_pk_designation',
+    'responsible_num',
+    'responsible_name',
+    'category_descri',
+    'carac',
+    'main_date',
+    'report',
+    'failure_cause_pk',
+    'solution_pk',
+    're_commissioning_date',
+    'billing_terms',
+    'item_status_pk',
+    'close',
+    'req_date',
+    'address',
+    'tel',
+    'conname',
+    'action',
+    'desc1',
+    'desc2',
+    'desc3',
+    'desc4',
+    'desc5',
+    'desc6',
+    'desc7',
+    'desc8',
+    'comment',
+    'parent_main_pk',
+  ],
+  WO_DESC: ['pk_zone', 'column_name', 'designation', 'column_type'],
+  WO_CLASS_DETAIL: ['class_detail_pk', 'clas_pk', 'class_name', 'class_detail_order', 'action', 'type'],
+  WO_SIGNATURE_TYPE: ['signature_type_pk', 'designation'],
+  PM: ['premium_pk', 'unit_pk', 'flag_hour_applicable', 'designation'],
+  UNIT: ['unit_pk', 'unit_name'],
+  WO_WORKORDER_EMPL: [
+    'main_pk',
+    'name',
+    'emp_num',
+    'time',
+    'from_date',
+    'to_date',
+    'premium',
+    'unit',
+    'premium_pk',
+    'qty',
+    'unit_pk',
+  ],
+  WO_WORKORDER_USAGE: [
+    'main_pk',
+    'item_pk',
+    'item_name',
+    'warehouse',
+    'location',
+    'qty',
+    'emp',
+    'ins_date',
+    'note',
+  ],
+  WO_WORKORDER_SIGNATURE: [
+    'maintenance_signature_pk',
+    'main_pk',
+    'emp_num',
+    'employee_name',
+    'signature_name',
+    'signature_date',
+    'title',
+  ],
+  WO_FILE: ['main_pk', 'file_name', 'file_description', 'link'],
+  WO_PLANNING: [
+    'main_pk',
+    'start_date',
+    'end_date',
+    'type',
+    'activity',
+    'constraint',
+    'client_pk',
+    'client_name',
+    'owner_pk',
+    'owner_name',
+    'color',
+    'closed',
+  ],
+  WO_RATETYPE: ['ratetype_pk', 'ratetype_designation', 'flag_default'],
+};
+
+type Row = Record<string, unknown>;
+interface Reply {
+  status: number;
+  text: string;
+  json: () => unknown;
+}
+
+const dirs: string[] = [];
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qwo-connector-test-'));
+  dirs.push(dir);
+  return dir;
+}
+
+async function start(options: Partial<ConnectorOptions> = {}): Promise<Connector> {
+  // a cheaper scrypt keeps the many refused logins fast; the production cost is checked on its own below
+  return createConnector({ dataDir: freshDir(), port: 0, scryptLogN: 12, ...options });
+}
+
+async function post(
+  c: Connector,
+  request: string,
+  fields: Record<string, string> = {},
+  credentials = c.demo,
+): Promise<Reply> {
+  const body = new URLSearchParams({ USERNAME: credentials.user, PASSWORD: credentials.password, ...fields });
+  const res = await fetch(`${c.connectorUrl}connector.php?REQUEST=${request}`, { method: 'POST', body });
+  const text = await res.text();
+  return { status: res.status, text, json: () => JSON.parse(text) };
+}
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+const daysFromToday = (days: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+/** The parameters the app sends with every download request. */
+const params = (
+  p: {
+    LANG?: string;
+    ZONE?: string;
+    WEEKS?: string;
+    NUMBER_DAY?: string;
+    REQ_DATE?: string;
+    EMPLOYEE_PK?: string;
+  } = {},
+) =>
+  Object.entries({ LANG: 'FRAN', ZONE: '', WEEKS: '0', NUMBER_DAY: '30', REQ_DATE: today(), ...p })
+    .map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+    .join('');
+
+async function rows(c: Connector, code: string, p: Parameters<typeof params>[0] = {}): Promise<Row[]> {
+  const reply = await post(c, code + params(p));
+  expect(reply.status, reply.text).toBe(200);
+  return reply.json() as Row[];
+}
+
+/** A small but real PNG (1×1, white). */
+function png(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([length, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, 255, 255]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+function crc32(data: Buffer): number {
+  let crc = ~0;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return ~crc >>> 0;
+}
+
+let c: Connector;
+beforeAll(async () => {
+  c = await start({ loginLimits: { perUser: 1000, perAddress: 1000 } });
+});
+afterAll(async () => {
+  await c?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('credentials', () => {
+  const codes = ['VD', 'ZN', ...Object.keys(TABLES), 'GET_MAIN_PK', 'UP_WO', 'UPLOAD_FILE'];
+
+  it.each(codes)('%s refuses a wrong password and an unknown user with the same reply', async (code) => {
+    const wrong = await post(c, code, {}, { ...c.demo, password: 'not-the-password' });
+    const unknown = await post(c, code, {}, { ...c.demo, user: 'nobody' });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(unknown.text).toBe(wrong.text);
+    expect(decodeHTML((wrong.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+      "Nom d'utilisateur ou mot de passe invalide.",
+    );
+  });
+
+  it('VD answers the demo user with FLAG_GENERATE Y, and a user without the setting with N', async () => {
+    const demo = await post(c, 'VD');
+    expect(demo.status).toBe(200);
+    expect((demo.json() as Row[])[0]?.FLAG_GENERATE).toBe('Y');
+    await c.addUser({ username: 'marie', password: 'pw-marie', flagGenerate: false });
+    const other = await post(c, 'VD', {}, { ...c.demo, user: 'marie', password: 'pw-marie' });
+    expect((other.json() as Row[])[0]?.FLAG_GENERATE).toBe('N');
+  });
+
+  it('stores the demo password as a production-cost scrypt hash, never in clear', async () => {
+    const strong = await createConnector({
+      dataDir: freshDir(),
+      port: 0,
+      demoPassword: 'a-setting-not-a-literal',
+    });
+    try {
+      const [user] = strong.query<{ password_hash: string }>('SELECT password_hash FROM app_user');
+      expect(user?.password_hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+      expect(user?.password_hash).not.toContain('a-setting-not-a-literal');
+      expect((await post(strong, 'VD')).status).toBe(200);
+    } finally {
+      await strong.close();
+    }
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['an unknown code', 'NOPE', 400, 'Requête inconnue : NOPE'],
+    ['no code', '', 400, 'Requête mal formée : REQUEST manquant.'],
+    [
+      'a weeks value that is not a number',
+      `WO_WORKORDER${params({ WEEKS: 'deux' })}`,
+      400,
+      'Paramètre invalide : WEEKS',
+    ],
+    [
+      'a malformed request date',
+      `WO_WORKORDER${params({ REQ_DATE: '23/12/2026' })}`,
+      400,
+      'Paramètre invalide : REQ_DATE',
+    ],
+    ['an unknown language', `WO_STATUS&LANG=DEUT`, 400, 'Paramètre invalide : LANG'],
+  ])('refuses %s with ERROR_MSG in character references', async (_case, request, status, message) => {
+    const reply = await post(c, request);
+    expect(reply.status).toBe(status);
+    const { ERROR_MSG } = reply.json() as { ERROR_MSG: string };
+    expect(ERROR_MSG).toMatch(/^[\x20-\x7e]*$/);
+    expect(decodeHTML(ERROR_MSG)).toBe(message);
+  });
+
+  it('names accented letters by reference (é as &eacute;)', async () => {
+    const reply = await post(c, 'NOPE');
+    expect(reply.text).toContain('Requ&ecirc;te inconnue');
+  });
+
+  it('refuses a body without credentials, and one that is not form-encoded', async () => {
+    const bare = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+      method: 'POST',
+      body: new URLSearchParams({}),
+    });
+    expect(bare.status).toBe(400);
+    const json = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/csv' },
+      body: 'USERNAME,PASSWORD',
+    });
+    expect(json.status).toBe(415);
+    expect(decodeHTML(((await json.json()) as { ERROR_MSG: string }).ERROR_MSG)).toContain(
+      'application/x-www-form-urlencoded',
+    );
+  });
+
+  it('accepts the double slash that an address ending in "/" gives', async () => {
+    const body = new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password });
+    const res = await fetch(`${c.connectorUrl}/connector.php?REQUEST=VD`, { method: 'POST', body });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('downloads', () => {
+  it.each(Object.entries(TABLES))(
+    '%s answers rows keyed by the columns in upper case',
+    async (code, columns) => {
+      const list = await rows(c, code, { EMPLOYEE_PK: c.demo.employeeCode });
+      expect(list.length).toBeGreaterThan(0);
+      for (const row of list) expect(Object.keys(row)).toEqual(columns.map((k) => k.toUpperCase()));
+    },
+  );
+
+  it('ZN gives the zones in order, in the language asked for', async () => {
+    const fr = (await post(c, 'ZN&LANG=FRAN')).json() as Row[];
+    const en = (await post(c, 'ZN&LANG=ENGL')).json() as Row[];
+    expect(fr.map((z) => z.PK_ZONE)).toEqual(en.map((z) => z.PK_ZONE));
+    expect(fr.length).toBeGreaterThanOrEqual(3);
+    expect(fr.find((z) => z.PK_ZONE === 'QUE')?.DISPLAY).toBe('Québec');
+    expect(en.find((z) => z.PK_ZONE === 'QUE')?.DISPLAY).toBe('Quebec City');
+  });
+
+  it('LANG chooses the texts of the reference lists and work orders', async () => {
+    const fr = await rows(c, 'WO_STATUS', { LANG: 'FRAN' });
+    const en = await rows(c, 'WO_STATUS', { LANG: 'ENGL' });
+    expect(fr.find((s) => s.STATUS_PK === 'FER')?.STATUS_NAME).toBe('Fermé');
+    expect(en.find((s) => s.STATUS_PK === 'FER')?.STATUS_NAME).toBe('Closed');
+    const woEn = await rows(c, 'WO_WORKORDER', { LANG: 'ENGL' });
+    expect(woEn.some((w) => String(w.WORK_DES).startsWith('Preventive maintenance'))).toBe(true);
+  });
+
+  it('ZONE limits the work orders and what hangs on them', async () => {
+    const all = await rows(c, 'WO_WORKORDER');
+    const que = await rows(c, 'WO_WORKORDER', { ZONE: 'QUE' });
+    const two = await rows(c, 'WO_WORKORDER', { ZONE: 'QUE,EST' });
+    expect(que.length).toBeGreaterThan(0);
+    expect(que.every((w) => w.PK_ZONE === 'QUE')).toBe(true);
+    expect(new Set(two.map((w) => w.PK_ZONE))).toEqual(new Set(['QUE', 'EST']));
+    expect(all.length).toBeGreaterThan(two.length);
+    const numbers = new Set(que.map((w) => w.MAIN_PK));
+    for (const code of [
+      'WO_MAIN_EMPL',
+      'WO_WORKORDER_EMPL',
+      'WO_WORKORDER_USAGE',
+      'WO_WORKORDER_SIGNATURE',
+      'WO_FILE',
+    ]) {
+      const hanging = await rows(c, code, { ZONE: 'QUE' });
+      expect(hanging.length, code).toBeGreaterThan(0);
+      expect(
+        hanging.every((r) => numbers.has(r.MAIN_PK)),
+        code,
+      ).toBe(true);
+    }
+    const desc = await rows(c, 'WO_DESC', { ZONE: 'EST' });
+    expect(desc.every((d) => d.PK_ZONE === 'EST')).toBe(true);
+    expect(new Set(desc.map((d) => d.COLUMN_TYPE))).toEqual(new Set(['VARCHAR', 'NUMBER', 'DATE']));
+  });
+
+  it('REQ_DATE, WEEKS and NUMBER_DAY set the date window of the work orders', async () => {
+    const open = (list: Row[]) => list.filter((w) => w.MAIN_DATE === '');
+    const closed = (list: Row[]) => list.filter((w) => w.MAIN_DATE !== '');
+    const base = await rows(c, 'WO_WORKORDER');
+    expect(open(base).every((w) => String(w.REQ_DATE) < daysFromToday(1))).toBe(true);
+    expect(closed(base).every((w) => String(w.MAIN_DATE) >= daysFromToday(-30))).toBe(true);
+
+    const fourWeeks = await rows(c, 'WO_WORKORDER', { WEEKS: '4' });
+    expect(open(fourWeeks).length).toBeGreaterThan(open(base).length);
+    expect(open(fourWeeks).every((w) => String(w.REQ_DATE) < daysFromToday(29))).toBe(true);
+
+    const noLimit = await rows(c, 'WO_WORKORDER', { REQ_DATE: '' });
+    expect(open(noLimit).length).toBeGreaterThan(open(fourWeeks).length - 1);
+    const earlier = await rows(c, 'WO_WORKORDER', { REQ_DATE: daysFromToday(-20) });
+    expect(open(earlier).every((w) => String(w.REQ_DATE) < daysFromToday(-19))).toBe(true);
+
+    const week = await rows(c, 'WO_WORKORDER', { NUMBER_DAY: '7' });
+    expect(closed(week).length).toBeLessThan(closed(base).length);
+    expect(closed(week).every((w) => String(w.MAIN_DATE) >= daysFromToday(-7))).toBe(true);
+  });
+
+  it('EMPLOYEE_PK gives that employee’s planning around today, with P, A and C entries', async () => {
+    const planning = await rows(c, 'WO_PLANNING', { EMPLOYEE_PK: c.demo.employeeCode });
+    expect(new Set(planning.map((p) => p.TYPE))).toEqual(new Set(['P', 'A', 'C']));
+    const todays = planning.filter((p) => String(p.START_DATE).startsWith(today()));
+    expect(todays.filter((p) => p.TYPE === 'P').length).toBeGreaterThanOrEqual(1);
+    expect(todays.some((p) => p.TYPE === 'A')).toBe(true);
+    expect(planning.every((p) => p.TYPE !== 'P' || p.MAIN_PK !== '')).toBe(true);
+    expect(await rows(c, 'WO_PLANNING', { EMPLOYEE_PK: '' })).toEqual([]);
+    expect(await rows(c, 'WO_PLANNING', { EMPLOYEE_PK: '9999999' })).toEqual([]);
+    // planned work orders come with the default download, so the calendar can open them
+    const numbers = new Set((await rows(c, 'WO_WORKORDER')).map((w) => w.MAIN_PK));
+    expect(
+      planning.filter((p) => p.TYPE === 'P' && p.CLOSED !== 'Y').every((p) => numbers.has(p.MAIN_PK)),
+    ).toBe(true);
+  });
+
+  it('offers exactly one default rate type and shows the percent marker', async () => {
+    const rates = await rows(c, 'WO_RATETYPE');
+    expect(rates.filter((r) => r.FLAG_DEFAULT === 'Y')).toHaveLength(1);
+    expect(rates.some((r) => String(r.RATETYPE_DESIGNATION).includes('#pct#'))).toBe(true);
+  });
+
+  it('has checklists with headings, lines and check items, and child and closed work orders', async () => {
+    const lines = await rows(c, 'WO_CLASS_DETAIL');
+    expect(new Set(lines.map((l) => l.TYPE))).toEqual(new Set(['T', 'L', 'C']));
+    const orders = await rows(c, 'WO_WORKORDER', { REQ_DATE: '', NUMBER_DAY: '365' });
+    const classes = new Set(lines.map((l) => l.CLAS_PK));
+    expect(orders.some((w) => classes.has(w.CLAS_PK))).toBe(true);
+    expect(orders.some((w) => w.PARENT_MAIN_PK !== '')).toBe(true);
+    expect(orders.some((w) => w.MAIN_DATE !== '')).toBe(true);
+    expect(new Set(orders.map((w) => w.CARAC === 'B'))).toEqual(new Set([true, false]));
+  });
+
+  it('serves the documents that WO_FILE links to', async () => {
+    const [file] = await rows(c, 'WO_FILE');
+    const res = await fetch(String(file?.LINK));
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    expect((await fetch(`${c.connectorUrl}files/0123`)).status).toBe(404);
+  });
+
+  it('seeds the same data from the same scale', async () => {
+    const other = await start();
+    try {
+      const strip = (list: Row[]) => list.map(({ LINK: _, ...r }) => r);
+      for (const code of ['WO_WORKORDER', 'WO_ITEM_WAR', 'WO_FILE'])
+        expect(strip(await rows(other, code)), code).toEqual(strip(await rows(c, code)));
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('uploads', () => {
+  it('GET_MAIN_PK gives the same number for the same local number and user, a new one otherwise', async () => {
+    const ask = async (local: string, credentials = c.demo) =>
+      ((await post(c, 'GET_MAIN_PK', { main_pk: local }, credentials)).json() as Row[])[0]?.MAIN_PK;
+    await c.addUser({ username: 'luc', password: 'pw-luc' });
+    const first = await ask('WO_101');
+    expect(first).toMatch(/^\d+$/);
+    expect(await ask('WO_101')).toBe(first);
+    const second = await ask('WO_102');
+    expect(Number(second)).toBe(Number(first) + 1);
+    const luc = await ask('WO_101', { ...c.demo, user: 'luc', password: 'pw-luc' });
+    expect(luc).not.toBe(first);
+    expect(c.received.mainPks('demo').map((a) => [a.localPk, a.mainPk])).toEqual([
+      ['WO_101', first],
+      ['WO_102', second],
+    ]);
+    expect((await post(c, 'GET_MAIN_PK', { main_pk: '' })).status).toBe(400);
+  });
+
+  it('UP_WO stores the fields and the five lists, "|" in free text and the signature image included', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'MTL' });
+    const mainPk = String(wo?.MAIN_PK);
+    const image = png();
+    const fields: Record<string, string> = {
+      MAIN_PK: mainPk,
+      PARENT_MAIN_PK: '',
+      ATT_DATE: '2026-12-23 08:00',
+      END_DATE: '2026-12-23 10:30',
+      MAIN_DATE: '2026-12-23 10:45',
+      REQ_DATE: '2026-12-20 09:00',
+      RE_COMMISSIONING_DATE: '',
+      WORK_DES: 'Fuite | robinet',
+      REPORT: 'Joint remplacé.\nRobinet testé.',
+      ZONE_PK: 'MTL',
+      STATUS_PK: 'FER',
+      FAILURE_CAUSE_PK: 'USU',
+      SOLUTION_PK: 'REM',
+      TEAM_PK: 'PLO',
+      CLASS_PK: '0',
+      ITEM_PK: String(wo?.ITEM_PK),
+      ITEM_STATUS_PK: 'FCT',
+      INTERVENTION_TYPE_PK: 'FAC',
+      CLIENT_PK: String(wo?.CLIENT_PK),
+      OWNER_PK: String(wo?.OWNER_PK),
+      CATEGORY_PK: 'CORR',
+      PRIORITY_PK: '2',
+      DESC1: 'Mme Roy',
+      DESC2: '514-555-0101',
+      DESC3: '2.5',
+      DESC4: '2026-12-01',
+      DESC5: '',
+      DESC6: '',
+      DESC7: '',
+      DESC8: '',
+      WO_EMPLOYEES: JSON.stringify(['1001|2026-12-23 08:00|2.5|2026-12-23 10:30|valve A|B fixed|KM|12|REG']),
+      WO_ITEMS: JSON.stringify(['P000001|1001|MAG01|A-01|2|2026-12-23 09:00|note | with bar']),
+      WO_SIGNS: JSON.stringify([
+        `20261223104500|2026-12-23 10:45|Anne Roy|C|no|yes|ok | merci||${image.toString('base64')}`,
+      ]),
+      WO_EMAILS: JSON.stringify([`${mainPk}|client@example.com|tech@example.com|Anne Roy`]),
+      WO_CLASS_DETAIL: JSON.stringify(['10001|N|à refaire | bientôt']),
+    };
+    const reply = await post(c, 'UP_WO', fields);
+    expect(reply.status, reply.text).toBe(200);
+    const stored = c.received.workorders().at(-1);
+    expect(stored?.username).toBe('demo');
+    expect(stored?.receivedAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(stored?.fields.WORK_DES).toBe('Fuite | robinet');
+    expect(stored?.fields.REPORT).toBe('Joint remplacé.\nRobinet testé.');
+    expect(stored?.fields.INTERVENTION_TYPE_PK).toBe('FAC');
+    expect(stored?.employees).toEqual([
+      {
+        emp_num: '1001',
+        from_date: '2026-12-23 08:00',
+        time: '2.5',
+        to_date: '2026-12-23 10:30',
+        report: 'valve A|B fixed',
+        premium_pk: 'KM',
+        qty: '12',
+        ratetype_pk: 'REG',
+      },
+    ]);
+    expect(stored?.items[0]).toMatchObject({
+      item_pk: 'P000001',
+      emp_code: '1001',
+      qty: '2',
+      note: 'note | with bar',
+    });
+    const [signature] = stored?.signatures ?? [];
+    expect(signature).toMatchObject({
+      title: 'C',
+      signature_name: 'Anne Roy',
+      flag_delay: 'no',
+      flag_service: 'yes',
+      comment: 'ok | merci',
+    });
+    expect(signature?.image?.equals(image)).toBe(true);
+    expect(stored?.emails).toEqual([
+      { main_pk: mainPk, email: 'client@example.com', sender_email: 'tech@example.com', name: 'Anne Roy' },
+    ]);
+    expect(stored?.classDetails).toEqual([
+      { class_detail_pk: '10001', type_value: 'N', report: 'à refaire | bientôt' },
+    ]);
+
+    // the next download starts from the server's state
+    const after = (await rows(c, 'WO_WORKORDER', { ZONE: 'MTL' })).find((w) => w.MAIN_PK === mainPk);
+    expect(after).toMatchObject({
+      REPORT: 'Joint remplacé.\nRobinet testé.',
+      STATUS_PK: 'FER',
+      DESC1: 'Mme Roy',
+    });
+    const labour = (await rows(c, 'WO_WORKORDER_EMPL', { ZONE: 'MTL' })).filter((l) => l.MAIN_PK === mainPk);
+    expect(labour.some((l) => l.FROM_DATE === '2026-12-23 08:00' && l.UNIT_PK === 'KM')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown work order', { MAIN_PK: '999999999' }, 'Bon de travail inconnu du serveur : 999999999'],
+    [
+      'a list that is not JSON',
+      { WO_EMPLOYEES: '1001|x' },
+      'Liste mal formée : WO_EMPLOYEES: not a JSON array',
+    ],
+    [
+      'a labour row with too few parts',
+      { WO_EMPLOYEES: '["1001|x"]' },
+      'Liste mal formée : WO_EMPLOYEES: 8 parts expected',
+    ],
+    [
+      'a signature that is not a PNG',
+      { WO_SIGNS: `["1|2|n|T|||c||${Buffer.from('GIF89a').toString('base64')}"]` },
+      'Liste mal formée : WO_SIGNS: the signature is not a PNG image',
+    ],
+  ])('UP_WO refuses %s and stores nothing', async (_case, change, message) => {
+    const [wo] = await rows(c, 'WO_WORKORDER');
+    const before = c.received.workorders().length;
+    const reply = await post(c, 'UP_WO', { MAIN_PK: String(wo?.MAIN_PK), ...change });
+    expect(reply.status).toBe(400);
+    expect(decodeHTML((reply.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
+    expect(c.received.workorders()).toHaveLength(before);
+  });
+
+  it('UP_WO accepts a work order numbered by GET_MAIN_PK, and the next download has it', async () => {
+    const number = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_150' })).json() as Row[])[0]?.MAIN_PK,
+    );
+    const reply = await post(c, 'UP_WO', {
+      MAIN_PK: number,
+      ZONE_PK: 'EST',
+      WORK_DES: 'Nouveau',
+      REQ_DATE: `${today()} 08:00`,
+    });
+    expect(reply.status, reply.text).toBe(200);
+    const created = (await rows(c, 'WO_WORKORDER', { ZONE: 'EST' })).find((w) => w.MAIN_PK === number);
+    expect(created).toMatchObject({ WORK_DES: 'Nouveau', CARAC: 'B', PK_ZONE: 'EST' });
+  });
+
+  it('UPLOAD_FILE stores a 15 MB file on disk; a body over the limit gets a clear refusal', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER');
+    const content = Buffer.alloc(15 * 1024 * 1024, 7);
+    content.write('%PDF-1.4 fake', 0);
+    const reply = await post(c, 'UPLOAD_FILE', {
+      control_wo_file_id: '3',
+      MAIN_PK: String(wo?.MAIN_PK),
+      NAME: '../../rapport final.pdf',
+      DESCRIPTION: 'Rapport',
+      FILE: content.toString('base64'),
+      FLAG_SEND: 'Y',
+    });
+    expect(reply.status, reply.text.slice(0, 200)).toBe(200);
+    const stored = c.received.files().at(-1);
+    expect(stored).toMatchObject({
+      controlWoFileId: '3',
+      name: '../../rapport final.pdf',
+      flagSend: 'Y',
+      size: content.length,
+    });
+    expect(stored?.content.equals(content)).toBe(true);
+    const link = (await rows(c, 'WO_FILE')).find((f) => f.FILE_NAME === '../../rapport final.pdf')?.LINK;
+    expect((await fetch(String(link))).status).toBe(200);
+
+    const tooBig = await post(c, 'UPLOAD_FILE', {
+      MAIN_PK: String(wo?.MAIN_PK),
+      NAME: 'x',
+      FILE: 'A'.repeat(31 * 1024 * 1024),
+    });
+    expect(tooBig.status).toBe(413);
+    expect(decodeHTML((tooBig.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain('30 Mo');
+  });
+
+  it('UPLOAD_FILE refuses a missing file and text that is not Base64', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER');
+    expect(
+      (await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt', FILE: '' })).status,
+    ).toBe(400);
+    expect(
+      (await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt', FILE: 'not base64!' }))
+        .status,
+    ).toBe(400);
+  });
+
+  it('shows what arrived to its user only, as text, behind a login', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER');
+    await post(c, 'UP_WO', { MAIN_PK: String(wo?.MAIN_PK), REPORT: '<script>alert(1)</script>' });
+    const page = `${c.url}connector/received`;
+    expect((await fetch(page)).status).toBe(401);
+    const auth = (user: string, password: string) => ({
+      Authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`,
+    });
+    const res = await fetch(page, { headers: auth(c.demo.user, c.demo.password) });
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).not.toContain('<script>');
+    const image = html.match(/src="(\/connector\/received\/signatures\/\d+)"/)?.[1];
+    expect(
+      (
+        await fetch(`${c.url}${image?.slice(1)}`, { headers: auth(c.demo.user, c.demo.password) })
+      ).headers.get('content-type'),
+    ).toBe('image/png');
+    const luc = await (await fetch(page, { headers: auth('luc', 'pw-luc') })).text();
+    expect(luc).not.toContain('alert(1)');
+  });
+});
+
+describe('failed logins', () => {
+  it('are limited per user, even for the right password afterwards, and per address', async () => {
+    const limited = await start({ loginLimits: { perUser: 3, perAddress: 5 } });
+    try {
+      const bad = { ...limited.demo, password: 'wrong' };
+      for (let i = 0; i < 3; i++) expect((await post(limited, 'VD', {}, bad)).status).toBe(401);
+      const blocked = await post(limited, 'VD');
+      expect(blocked.status).toBe(429);
+      expect(decodeHTML((blocked.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain('Trop de tentatives');
+      await limited.addUser({ username: 'eve', password: 'pw-eve' });
+      const eve = { ...limited.demo, user: 'eve', password: 'pw-eve' };
+      expect((await post(limited, 'VD', {}, eve)).status).toBe(200);
+      for (const user of ['x1', 'x2'])
+        expect((await post(limited, 'VD', {}, { ...bad, user })).status).toBe(401);
+      expect((await post(limited, 'VD', {}, eve)).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('faults of the test API', () => {
+  it('fail a request once, always, with a chosen body, by cutting or by hanging', async () => {
+    c.faults.add({ request: 'WO_EMP', times: 1, status: 503 });
+    const failed = await post(c, `WO_EMP${params()}`);
+    expect(failed.status).toBe(503);
+    expect(decodeHTML((failed.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe('Panne simulée du serveur.');
+    expect((await post(c, `WO_EMP${params()}`)).status).toBe(200);
+
+    c.faults.add({ request: 'WO_TEAM', times: 'always', status: 200, body: '<html>maintenance</html>' });
+    for (let i = 0; i < 2; i++)
+      expect((await post(c, `WO_TEAM${params()}`)).text).toBe('<html>maintenance</html>');
+    c.faults.clear();
+    expect((await post(c, `WO_TEAM${params()}`)).status).toBe(200);
+
+    c.faults.add({ request: 'VD', cut: true });
+    await expect(post(c, 'VD')).rejects.toThrow();
+
+    c.faults.add({ request: 'ZN', hang: true });
+    const hung = fetch(`${c.connectorUrl}connector.php?REQUEST=ZN`, {
+      method: 'POST',
+      body: new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password }),
+      signal: AbortSignal.timeout(300),
+    });
+    await expect(hung).rejects.toThrow();
+    expect(
+      c
+        .requests()
+        .filter((r) => r.code === 'ZN')
+        .at(-1)?.username,
+    ).toBe('demo');
+  });
+});
+
+describe('the built app', () => {
+  it('is served at "/" with a service worker that is never cached', async () => {
+    const appDir = freshDir();
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+    const served = await start({ appDir });
+    try {
+      const home = await fetch(served.url);
+      expect(await home.text()).toContain('<title>app</title>');
+      expect((await fetch(`${served.url}sw.js`)).headers.get('cache-control')).toBe('no-cache');
+      expect((await fetch(`${served.url}assets/index-abc123.js`)).headers.get('cache-control')).toContain(
+        'immutable',
+      );
+    } finally {
+      await served.close();
+    }
+  });
+});
