@@ -60,6 +60,22 @@ test('home: greeting hidden without a login; calendar button only with an employ
   ]);
 });
 
+test('home greets the user logged in during this run, and no longer after a restart', async ({
+  app,
+  demo,
+}) => {
+  await app.locator('#header-logout').click();
+  await onPage(app, 'login');
+  await field(app, 'username').fill(demo.user);
+  await field(app, 'password').fill(demo.password);
+  await field(app, 'password').press('Enter');
+  await onPage(app, 'home');
+  await expect(app.locator('#main .home-greeting')).toHaveText(`Bonjour ${demo.user}`);
+  await app.reload();
+  await onPage(app, 'home');
+  await expect(app.locator('#main .home-greeting')).toBeHidden();
+});
+
 test('the back button goes back through the history and does nothing on home', async ({ app, connector }) => {
   await app.locator('#header-settings').click();
   await onPage(app, 'settings');
