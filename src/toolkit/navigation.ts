@@ -89,7 +89,10 @@ async function loadPage(name: string): Promise<void> {
   const ticket = ++loadCount;
   const isCurrent = () => ticket === loadCount;
   const main = document.getElementById('main');
-  if (!main) throw new Error('The shell page has no #main area.');
+  if (!main) {
+    logError('PAGE LOAD ERROR: the shell page has no #main area');
+    return;
+  }
   let page = UNAVAILABLE_PAGE;
   const loader = pageLoaders[name];
   if (loader) {
