@@ -33,6 +33,8 @@ interface DrawnRow {
 
 interface TableState {
   name: string;
+  headRow: HTMLTableRowElement;
+  body: HTMLTableSectionElement;
   columns: string[];
   form: HTMLFormElement | null;
   initialValues?: Record<string, unknown>;
@@ -115,12 +117,12 @@ export function rowHaystack(row: Row, columns: readonly string[]): string {
   return text;
 }
 
-function headerCell(table: HTMLTableElement, field: string | undefined): HTMLTableCellElement | undefined {
-  return [...(table.tHead?.rows[0]?.cells ?? [])].find((cell) => cell.dataset.field === field);
+function headerCell(st: TableState, field: string | undefined): HTMLTableCellElement | undefined {
+  return [...st.headRow.cells].find((cell) => cell.dataset.field === field);
 }
 
-function showSortArrow(table: HTMLTableElement, cell: HTMLTableCellElement | undefined): void {
-  for (const th of table.tHead?.rows[0]?.cells ?? []) th.classList.remove('sort-asc', 'sort-desc');
+function showSortArrow(st: TableState, cell: HTMLTableCellElement | undefined): void {
+  for (const th of st.headRow.cells) th.classList.remove('sort-asc', 'sort-desc');
   cell?.classList.add(cell.dataset.sort === 'desc' ? 'sort-desc' : 'sort-asc');
 }
 
@@ -137,8 +139,11 @@ export function init_table(
   }
   const form = byDataTable<HTMLFormElement>('form', name);
   const names = Object.keys(columns);
+  table.replaceChildren();
   const st: TableState = {
     name,
+    headRow: table.createTHead().insertRow(),
+    body: table.createTBody(),
     columns: names,
     form,
     initialValues,
@@ -148,10 +153,6 @@ export function init_table(
     chrome: [],
   };
   tableStates.set(table, st);
-
-  table.replaceChildren();
-  const headRow = table.createTHead().insertRow();
-  table.createTBody();
   table.dataset.fields = JSON.stringify(columns);
   for (const [column, width] of Object.entries(columns)) {
     const th = document.createElement('th');
@@ -161,16 +162,16 @@ export function init_table(
     th.dataset.field = column;
     th.dataset.sort = 'asc';
     th.style.minWidth = `${width}px`;
-    headRow.append(th);
+    st.headRow.append(th);
   }
 
   const memory = (state.LAST_FORM_SORT[name] ??= { field: names[0] ?? '', dir: 'asc' });
   table.dataset.sortField = memory.field;
-  const sortCell = headerCell(table, memory.field);
+  const sortCell = headerCell(st, memory.field);
   if (sortCell) sortCell.dataset.sort = memory.dir;
-  showSortArrow(table, sortCell);
+  showSortArrow(st, sortCell);
 
-  headRow.addEventListener('click', (event) => {
+  st.headRow.addEventListener('click', (event) => {
     const th = event.target instanceof Element ? event.target.closest('th') : null;
     const field = th?.dataset.field;
     if (!th || !field) return;
@@ -178,7 +179,7 @@ export function init_table(
     else table.dataset.sortField = field;
     const dir: SortDir = th.dataset.sort === 'desc' ? 'desc' : 'asc';
     state.LAST_FORM_SORT[name] = { field, dir };
-    showSortArrow(table, th);
+    showSortArrow(st, th);
     if (form) submit(form);
     else if (initialValues) void search_table(initialValues, null, name);
   });
@@ -197,7 +198,7 @@ function submit(form: HTMLFormElement): void {
 }
 
 function bindRowEvents(table: HTMLTableElement, st: TableState): void {
-  const body = table.tBodies[0]!;
+  const body = st.body;
   const callback = (attribute: string) =>
     getPageFunction(table.getAttribute(attribute)) as unknown as RowCallback | undefined;
   const drawnRowOf = (event: Event) => {
@@ -304,7 +305,7 @@ function drawRows(table: HTMLTableElement, st: TableState): void {
     tr.classList.toggle('selected', hasSelection && drawn.key === selected);
     rows.append(tr);
   }
-  table.tBodies[0]!.replaceChildren(rows);
+  st.body.replaceChildren(rows);
 }
 
 function removeResultsChrome(st: TableState): void {
@@ -404,7 +405,7 @@ export async function search_table(
   st.keywordSubmit = false;
   try {
     const sortField = table.dataset.sortField;
-    const sortCell = headerCell(table, sortField);
+    const sortCell = headerCell(st, sortField);
     const sort =
       sortField && sortCell ? { field: sortField, dir: sortCell.dataset.sort as SortDir } : undefined;
     const base = table.dataset.query || `SELECT * FROM ${quoteIdentifier(st.name)} WHERE 1`;
@@ -415,7 +416,7 @@ export async function search_table(
     const refilter = keywordSubmit && form && st.drawnQuery === queryText && st.chrome.length > 0;
 
     if (!refilter) {
-      table.tBodies[0]!.replaceChildren();
+      st.body.replaceChildren();
       removeResultsChrome(st);
     }
     show(table, true);

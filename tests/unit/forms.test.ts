@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(() => true), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
+vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
 const { app } = await import('../../src/app/index');
 const { state } = await import('../../src/app/globals');
-const { SqlEngine } = await import('../../src/platform/sql-engine');
-const { db_open } = await import('../../src/toolkit/sqlite');
+const { newEngine, start } = await import('./sqlite-fixture');
 const { nav, pageLoaded } = await import('../../src/toolkit/navigation');
 const forms = await import('../../src/toolkit/forms');
 const {
@@ -29,10 +28,7 @@ async function query(sql: string, params: unknown[] = []): Promise<Record<string
 }
 
 beforeAll(async () => {
-  const sqlite3 = await sqlite3InitModule();
-  app.db = db_open('wo2', { engine: new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:')) });
-  // the schema is created in the background; a first statement queues behind it
-  await query('SELECT 1');
+  app.db = await start(newEngine());
 });
 
 beforeEach(() => {
