@@ -8,6 +8,7 @@ import { download, queryParams } from '../../app/transfer';
 import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
+import { hideLoading, showLoading } from '../../toolkit/feedback';
 import { goto, nav, registerPageFunctions, type Params } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
@@ -40,32 +41,37 @@ function rememberCredentials(remember: boolean, username: string, password: stri
   );
 }
 
-/** The login form's action. Nothing is checked on the device: empty fields go to the server as they are. */
-export function login(data: Record<string, string>): void {
+/**
+ * The login form's action. Nothing is checked on the device: empty fields go to the server as they are. One
+ * loading element covers both requests, so the overlay stays up without a gap from VD to the end of ZN.
+ */
+export async function login(data: Record<string, string>): Promise<void> {
   const next = typeof nav.PARAMS.goto === 'string' && nav.PARAMS.goto ? nav.PARAMS.goto : 'home';
   const nextParams = nav.PARAMS.gotoparams as Params | undefined;
   state.USERNAME = data.username ?? '';
   state.PASSWORD = data.password ?? '';
   rememberCredentials(Boolean(data.remember_password), state.USERNAME, state.PASSWORD);
 
-  void download('VD', {
-    success: (reply) => {
-      const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
-      state.FLAG_GENERATE = (first as { FLAG_GENERATE?: unknown } | undefined)?.FLAG_GENERATE === 'Y';
-      // sent before VD's loading element goes, so the overlay stays up without a gap
-      void download(`ZN${queryParams({ LANG: REQUEST_LANGS[state.LANG] })}`, {
-        success: (zones) => {
-          state.ZONES = Array.isArray(zones) ? (zones as Zone[]) : [];
-          goto(next, nextParams);
-        },
-      });
-    },
-    error: (body, _status, description) => {
-      state.USERNAME = '';
-      state.PASSWORD = '';
-      alert(__('login failed'));
-      logError('LOGIN FAILED: ', description);
-      logError('SERVER RESPONSE: ', body);
-    },
-  });
+  const loading = showLoading();
+  try {
+    const validation = await download('VD', { error: loginFailed }, loading);
+    if (!validation.ok) return;
+    const first: unknown = Array.isArray(validation.reply) ? validation.reply[0] : undefined;
+    state.FLAG_GENERATE = (first as { FLAG_GENERATE?: unknown } | undefined)?.FLAG_GENERATE === 'Y';
+    // a failure here shows the connector's download alert and removes the loading element
+    const zones = await download(`ZN${queryParams({ LANG: REQUEST_LANGS[state.LANG] })}`, {}, loading);
+    if (!zones.ok) return;
+    state.ZONES = Array.isArray(zones.reply) ? (zones.reply as Zone[]) : [];
+    goto(next, nextParams);
+  } finally {
+    if (loading.isConnected) hideLoading(loading);
+  }
+}
+
+function loginFailed(body: string, _status: string, description: string): void {
+  state.USERNAME = '';
+  state.PASSWORD = '';
+  alert(__('login failed'));
+  logError('LOGIN FAILED: ', description);
+  logError('SERVER RESPONSE: ', body);
 }
