@@ -52,10 +52,9 @@ describe('building the search statement', () => {
   const BASE = 'SELECT * FROM `wo_workorder` WHERE 1';
 
   it.each([
-    ['empty filters add nothing', {}, '', { a: '', b: null }, '', []],
+    ['empty filters add nothing', '', { a: '', b: null }, '', []],
     [
       'a field without declaration compares its column',
-      '',
       '',
       { pk_zone: 'MTL' },
       ' AND (`pk_zone` = ?)',
@@ -64,7 +63,6 @@ describe('building the search statement', () => {
     [
       'a condition with two placeholders binds the value twice',
       `<select name="carac" data-query-condition="(? = 'prev' AND carac <> 'B') OR (? = 'corr' AND carac = 'B')">`,
-      '',
       { carac: 'corr' },
       ` AND ((? = 'prev' AND carac <> 'B') OR (? = 'corr' AND carac = 'B'))`,
       ['corr', 'corr'],
@@ -72,7 +70,6 @@ describe('building the search statement', () => {
     [
       'declared column and operator, qualified name quoted part by part',
       '<input name="n" data-query-field="w.main_pk" data-query-operator="like">',
-      '',
       { n: '%1%' },
       ' AND (`w`.`main_pk` LIKE ?)',
       ['%1%'],
@@ -80,20 +77,12 @@ describe('building the search statement', () => {
     [
       'a hostile name stays one identifier',
       '',
-      '',
       { 'a` = 1 OR `b': 'x' },
       ' AND (`a`` = 1 OR ``b` = ?)',
       ['x'],
     ],
-    [
-      'values are bound, never written',
-      '',
-      '',
-      { tel: "1' OR '1'='1" },
-      ' AND (`tel` = ?)',
-      ["1' OR '1'='1"],
-    ],
-  ])('%s', (_case, fields, _unused, values, conditions, params) => {
+    ['values are bound, never written', '', { tel: "1' OR '1'='1" }, ' AND (`tel` = ?)', ["1' OR '1'='1"]],
+  ])('%s', (_case, fields, values, conditions, params) => {
     const query = buildSearchQuery(BASE, values, fields ? form(fields) : null);
     expect(query).toEqual({ sql: BASE + conditions, params });
   });
