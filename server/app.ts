@@ -139,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 415) return reply.code(415).send(errorBody(MESSAGES.notForm, lang));
     if (status >= 400 && status < 500)
       return reply.code(status).send(errorBody(withDetail.invalidParameter(error.message), lang));
-    request.log.error(error);
+    console.error('Connector error:', error);
     return reply.code(500).send(errorBody(MESSAGES.internalError, lang));
   });
   app.setNotFoundHandler((request, reply) =>

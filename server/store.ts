@@ -117,10 +117,6 @@ export class Store {
     })();
   }
 
-  get scale(): number {
-    return Number(this.meta('scale') ?? 1);
-  }
-
   get demoEmployee(): string {
     return DEMO_EMPLOYEE;
   }
@@ -142,10 +138,6 @@ export class Store {
     return this.db
       .prepare(`SELECT pk_zone AS PK_ZONE, display_${lang} AS DISPLAY FROM zone ORDER BY sort`)
       .all() as { PK_ZONE: string; DISPLAY: string }[];
-  }
-
-  zoneCodes(): string[] {
-    return this.db.prepare('SELECT pk_zone FROM zone').pluck().all() as string[];
   }
 
   /** The same user asking again for the same local number gets the same server number. */

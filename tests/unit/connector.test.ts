@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
@@ -453,6 +454,31 @@ describe('downloads', () => {
     expect(res.status).toBe(200);
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
     expect((await fetch(`${c.connectorUrl}files/0123`)).status).toBe(404);
+  });
+
+  it('moves the demo dates with the calendar when started on a later day', async () => {
+    const dataDir = freshDir();
+    const first = await start({ dataDir });
+    const before = await rows(first, 'WO_WORKORDER', { REQ_DATE: '', NUMBER_DAY: '3650' });
+    await first.close();
+    const db = new Database(join(dataDir, 'connector.db'));
+    db.prepare("UPDATE meta SET value = date(value, '-3 days') WHERE key = 'seed_date'").run();
+    db.close();
+    const later = await start({ dataDir });
+    try {
+      const after = await rows(later, 'WO_WORKORDER', { REQ_DATE: '', NUMBER_DAY: '3650' });
+      const shifted = (date: unknown) => {
+        const d = new Date(String(date).replace(' ', 'T'));
+        d.setDate(d.getDate() + 3);
+        return d.getTime();
+      };
+      expect(after.map((w) => w.MAIN_PK)).toEqual(before.map((w) => w.MAIN_PK));
+      after.forEach((w, i) =>
+        expect(new Date(String(w.REQ_DATE).replace(' ', 'T')).getTime()).toBe(shifted(before[i]?.REQ_DATE)),
+      );
+    } finally {
+      await later.close();
+    }
   });
 
   it('seeds the same data from the same scale', async () => {
