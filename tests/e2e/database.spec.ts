@@ -1,0 +1,93 @@
+// The database in a real browser: kept in the origin-private file system across restarts and reloads, and
+// held by one tab at a time.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from './chromium';
+import { expect, test } from './fixtures';
+
+function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(([text, values]) => window.__qwo.query(text, values), [sql, params] as const);
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('#main[data-page="home"]').waitFor();
+}
+
+/** The database is open once the version row is there (the first start creates the tables first). */
+async function databaseReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => query(page, "SELECT version FROM DB_VERSION WHERE name = 'wo2'").catch(() => []))
+    .toEqual([{ version: 16 }]);
+}
+
+test('rows survive closing and reopening the browser', async ({ connector }) => {
+  const profile = await mkdtemp(join(tmpdir(), 'qwo-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      timezoneId: 'America/Montreal',
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, connector.url);
+    await databaseReady(page);
+    await query(page, 'INSERT INTO control_wo (main_pk, report) VALUES (?, ?)', [
+      'WO_1',
+      'Rapport écrit hier',
+    ]);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, connector.url);
+    await databaseReady(page);
+    expect(await query(page, 'SELECT main_pk, report FROM control_wo')).toEqual([
+      { main_pk: 'WO_1', report: 'Rapport écrit hier' },
+    ]);
+    await expect(page.locator('#storage-notice')).toHaveCount(0);
+    await context.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('a reload right after writing opens the database again, with the row', async ({ app }) => {
+  await databaseReady(app);
+  for (let i = 1; i <= 3; i++) {
+    await query(app, 'INSERT INTO zone (pk_zone) VALUES (?)', [`Z${i}`]);
+    // the previous worker may still hold the file handles while the new one starts
+    await app.reload();
+    await app.locator('#main[data-page="home"]').waitFor();
+    await databaseReady(app);
+    expect(await query(app, 'SELECT count(*) AS n FROM zone')).toEqual([{ n: i }]);
+  }
+  await expect(app.locator('#storage-notice')).toHaveCount(0);
+});
+
+test('a second tab is told the app is open elsewhere, and goes on once the first one closes', async ({
+  app,
+  connector,
+  context,
+}) => {
+  await databaseReady(app);
+  await query(app, "INSERT INTO zone (pk_zone) VALUES ('FIRST')");
+  const second = await context.newPage();
+  await second.goto(connector.url);
+  const notice = second.locator('#storage-notice.storage-notice-blocked');
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('déjà ouvert dans un autre onglet');
+
+  await app.close();
+  await expect(notice).toHaveCount(0);
+  await second.locator('#main[data-page="home"]').waitFor();
+  expect(await query(second, 'SELECT pk_zone FROM zone')).toEqual([{ pk_zone: 'FIRST' }]);
+});
+
+test('a statement error reaches the caller with SQLite’s message', async ({ app }) => {
+  await databaseReady(app);
+  await expect(query(app, 'SELECT * FROM no_such_table')).rejects.toThrow('no such table: no_such_table');
+});
