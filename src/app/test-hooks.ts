@@ -2,6 +2,7 @@
 import type { Row } from '../platform/sql';
 import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
+import { scanBarcode } from '../toolkit/feedback';
 
 /** Runs one statement on the app's database and gives its rows as plain records. */
 function query(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -17,8 +18,13 @@ function query(sql: string, params: unknown[] = []): Promise<Row[]> {
   });
 }
 
+/** Opens the camera scanner and gives the text it reports to its callback. */
+function scan(): Promise<string> {
+  return new Promise((resolve) => void scanBarcode(resolve));
+}
+
 // the remembered password, to check that a change of server address forgets it
-const hooks = { query, getPassword, setPassword };
+const hooks = { query, getPassword, setPassword, scan };
 
 declare global {
   interface Window {
