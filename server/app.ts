@@ -138,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 413) return reply.code(413).send(errorBody(MESSAGES.tooLarge, lang));
     if (status === 415) return reply.code(415).send(errorBody(MESSAGES.notForm, lang));
     if (status >= 400 && status < 500)
-      return reply.code(status).send(errorBody(withDetail.invalidParameter(error.message), lang));
+      return reply.code(status).send(errorBody(withDetail.malformed(error.message), lang));
     console.error('Connector error:', error);
     return reply.code(500).send(errorBody(MESSAGES.internalError, lang));
   });
@@ -150,12 +150,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (failedLogins.isBlocked(username, address)) throw new Refusal(429, MESSAGES.tooManyAttempts);
     const user = store.user(username);
     if (user && verified.matches(username, password)) return user;
+    const succeeded = failedLogins.attempt(username, address);
     const valid = await verifyPassword(password, user?.password_hash ?? options.decoyHash());
     if (user && valid) {
+      succeeded();
       verified.remember(username, password);
       return user;
     }
-    failedLogins.record(username, address);
     throw new Refusal(401, MESSAGES.badCredentials);
   }
 
@@ -185,12 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const handlers: Record<
     string,
-    (
-      user: User,
-      fields: Record<string, string>,
-      query: Record<string, unknown>,
-      request: FastifyRequest,
-    ) => unknown
+    (user: User, fields: Record<string, string>, query: Record<string, unknown>) => unknown
   > = {
     VD: (user) => [{ FLAG_GENERATE: user.flag_generate, USERNAME: user.username, EMP_NUM: user.emp_num }],
     ZN: (_user, _fields, query) => store.zones(requestLang(query)),
@@ -278,7 +274,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const user = await authenticate(username, password, request.ip);
 
     const handler = handlers[code];
-    if (handler) return handler(user, fields, query, request);
+    if (handler) return handler(user, fields, query);
     if (!downloads.has(code)) throw new Refusal(400, withDetail.unknownRequest(code));
     const fileBase = `${request.protocol}://${request.host}${basePath}files/`;
     return reply

@@ -90,9 +90,20 @@ export class FailedLogins {
     );
   }
 
-  record(username: string, address: string): void {
+  /**
+   * Counts an attempt as failed from the start, so that guesses sent in parallel cannot all be checked before the
+   * first one is counted; call the returned function when the attempt succeeded to take it back.
+   */
+  attempt(username: string, address: string): () => void {
     const now = Date.now();
-    for (const key of [`user:${username}`, `addr:${address}`])
-      this.failures.set(key, [...this.recent(key), now]);
+    const keys = [`user:${username}`, `addr:${address}`];
+    for (const key of keys) this.failures.set(key, [...this.recent(key), now]);
+    return () => {
+      for (const key of keys) {
+        const times = this.failures.get(key) ?? [];
+        const at = times.lastIndexOf(now);
+        if (at >= 0) times.splice(at, 1);
+      }
+    };
   }
 }

@@ -36,6 +36,10 @@ export const withDetail = {
     fr: `Requête inconnue : ${code}`,
     en: `Unknown request: ${code}`,
   }),
+  malformed: (detail: string): Text => ({
+    fr: `Requête mal formée : ${detail}`,
+    en: `Malformed request: ${detail}`,
+  }),
   invalidParameter: (name: string): Text => ({
     fr: `Paramètre invalide : ${name}`,
     en: `Invalid parameter: ${name}`,

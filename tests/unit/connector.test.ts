@@ -738,6 +738,20 @@ describe('failed logins', () => {
   });
 });
 
+describe('guesses sent in parallel', () => {
+  it('are counted before they are checked, so no more than the limit get an answer', async () => {
+    const limited = await start({ loginLimits: { perUser: 3, perAddress: 100 } });
+    try {
+      const bad = { ...limited.demo, password: 'wrong' };
+      const replies = await Promise.all(Array.from({ length: 10 }, () => post(limited, 'VD', {}, bad)));
+      expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
+      expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('faults of the test API', () => {
   it('fail a request once, always, with a chosen body, by cutting or by hanging', async () => {
     c.faults.add({ request: 'WO_EMP', times: 1, status: 503 });
