@@ -1,0 +1,110 @@
+// Login and logout in Chromium against the real connector.
+import type { Page } from '@playwright/test';
+import { expect, test, type Demo } from './fixtures';
+
+const main = (page: Page) => page.locator('#main');
+const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
+const field = (page: Page, name: string) => page.locator(`#main [name="${name}"]`);
+
+/** Counts the times the overlay is taken down from now on. */
+async function countOverlayEnds(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counter = window as unknown as { overlayEnds: number };
+    counter.overlayEnds = 0;
+    document.body.addEventListener('finished_loading', () => counter.overlayEnds++);
+  });
+  return () => page.evaluate(() => (window as unknown as { overlayEnds: number }).overlayEnds);
+}
+
+async function openLoginFromDownload(page: Page): Promise<void> {
+  await page.locator('#main a[href="download"]').click();
+  await onPage(page, 'login');
+}
+
+async function submitLogin(page: Page, user: string, password: string, remember: boolean): Promise<void> {
+  await field(page, 'username').fill(user);
+  await field(page, 'password').fill(password);
+  await field(page, 'remember_password').setChecked(remember);
+  await page.locator('#login_button').click();
+}
+
+test('the download screen asks for a login, then comes back with the zones, behind one overlay', async ({
+  app,
+  demo,
+}) => {
+  await openLoginFromDownload(app);
+  await expect(app.locator('#main h1')).toHaveText('Connexion');
+  await expect(field(app, 'username')).toHaveValue('');
+  await expect(field(app, 'remember_password')).not.toBeChecked();
+  const overlayEnds = await countOverlayEnds(app);
+
+  await submitLogin(app, demo.user, demo.password, false);
+  await onPage(app, 'download');
+  await expect(app.locator('#zone_list label')).toHaveText([
+    'MTL - Montréal',
+    'QUE - Québec',
+    'EST - Estrie',
+  ]);
+  await expect(app.locator('#loading_container')).toHaveCount(0);
+  expect(await overlayEnds()).toBe(1);
+  // neither the login nor the redirecting download entry stays behind
+  await app.locator('#main .back-link').click();
+  await onPage(app, 'home');
+  await expect(app.locator('#main .home-greeting')).toHaveText(`Bonjour ${demo.user}`);
+});
+
+test('a wrong password says so, stays on the login screen and leaves the session logged out', async ({
+  app,
+  demo,
+  dialogs,
+}) => {
+  await openLoginFromDownload(app);
+  await submitLogin(app, demo.user, 'not the password', false);
+  await expect.poll(() => dialogs).toEqual(['Connexion échouée']);
+  await expect(app.locator('#loading_container')).toHaveCount(0);
+  await onPage(app, 'login');
+  await expect(field(app, 'username')).toHaveValue(demo.user);
+  await expect(field(app, 'password')).toHaveValue('not the password');
+
+  await app.locator('#header-logo').click();
+  await onPage(app, 'home');
+  await expect(app.locator('#main .home-greeting')).toBeHidden();
+});
+
+async function loginAndLogout(page: Page, demo: Demo, remember: boolean): Promise<void> {
+  await openLoginFromDownload(page);
+  await submitLogin(page, demo.user, demo.password, remember);
+  await onPage(page, 'download');
+  await page.locator('#header-logout').click();
+  await onPage(page, 'login');
+}
+
+test('remembered credentials fill the login after logout and in the next run', async ({ app, demo }) => {
+  await loginAndLogout(app, demo, true);
+  await expect(field(app, 'username')).toHaveValue(demo.user);
+  await expect(field(app, 'password')).toHaveValue(demo.password);
+  await expect(field(app, 'remember_password')).toBeChecked();
+  // never in clear in the preferences
+  expect(JSON.stringify(await app.evaluate(() => ({ ...localStorage })))).not.toContain(demo.password);
+
+  await app.reload();
+  await onPage(app, 'home');
+  await openLoginFromDownload(app);
+  await expect(field(app, 'username')).toHaveValue(demo.user);
+  await expect(field(app, 'password')).toHaveValue(demo.password);
+  await expect(field(app, 'remember_password')).toBeChecked();
+
+  // a login from the logout screen goes home
+  await app.locator('#header-logout').click();
+  await onPage(app, 'login');
+  await app.locator('#login_button').click();
+  await onPage(app, 'home');
+});
+
+test('without remembering, the login after logout starts empty', async ({ app, demo }) => {
+  await loginAndLogout(app, demo, false);
+  await expect(field(app, 'username')).toHaveValue('');
+  await expect(field(app, 'password')).toHaveValue('');
+  await expect(field(app, 'remember_password')).not.toBeChecked();
+  expect(await app.evaluate(() => window.__qwo.getPassword())).toBeNull();
+});
