@@ -20,7 +20,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Local date-time text as the server sends it: YYYY-MM-DD HH:MM:SS. */
 export function formatDateTime(d: Date): string {
-  return `${formatDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+  return `${formatDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export function formatDate(d: Date): string {

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createConnector, type Connector } from '../../server/index';
 
+// The browser runs in America/Montreal (playwright.config.ts); the connector seeds its planning around its own
+// "today", which must be the browser's day, also in the hours when Montreal and UTC dates differ.
+process.env.TZ = 'America/Montreal';
+
 export interface Demo {
   user: string;
   password: string;
