@@ -13,9 +13,11 @@ import type { Row, SqlError } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
 import { goto, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { DOWNLOAD_TABLES } from './tables';
 import { db_insert } from '../../toolkit/sqlite';
 
 export { default as view } from './view.html?raw';
+export { DOWNLOAD_TABLES };
 
 export const texts = {
   weeks: { fr: 'Nombre de semaines', en: 'Weeks' },
@@ -36,48 +38,19 @@ export const texts = {
   },
 };
 
-/** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
-export const DOWNLOAD_TABLES = [
-  'wo_emp',
-  'wo_emp_email',
-  'wo_owner',
-  'wo_client',
-  'add_wo_client',
-  'wo_dept',
-  'add_wo_cat',
-  'wo_priority',
-  'wo_status',
-  'wo_item_status',
-  'wo_failure_cause',
-  'wo_solution',
-  'wo_team',
-  'wo_cat',
-  'wo_main_empl',
-  'wo_item_war',
-  'wo_warehouse',
-  'wo_intervention_type',
-  'wo_item',
-  'wo_workorder',
-  'wo_desc',
-  'wo_class_detail',
-  'wo_signature_type',
-  'pm',
-  'unit',
-  'wo_workorder_empl',
-  'wo_workorder_usage',
-  'wo_workorder_signature',
-  'wo_file',
-  'wo_planning',
-  'wo_ratetype',
-] as const;
-
 function byId<T extends HTMLElement>(root: ParentNode, id: string): T {
   return root.querySelector<T>(`#${id}`)!;
 }
 
-export function start(main: HTMLElement): void {
+export async function start(main: HTMLElement): Promise<void> {
   registerPageFunctions({ startDownload });
-  checkPendingWork(byId(main, 'download_form'));
+  // a download erases everything: refused while recorded work waits for the upload, logged in or not
+  if (await hasPendingWork()) {
+    alert(__('you must upload data before download'));
+    nav.navigationHistory.pop();
+    goto('control');
+    return;
+  }
   if (!state.USERNAME) {
     nav.navigationHistory.pop();
     goto('login', { goto: 'download' });
@@ -86,21 +59,21 @@ export function start(main: HTMLElement): void {
   buildScreen(main);
 }
 
-/** A download erases everything: refuse while recorded work waits for the upload. The answer comes late. */
-function checkPendingWork(form: HTMLFormElement): void {
+/** Whether any control table holds a row, whatever its content. */
+function hasPendingWork(): Promise<boolean> {
   const query = `SELECT ${CONTROL_TABLES.map((table) => `EXISTS (SELECT 1 FROM \`${table}\`)`).join(' OR ')} AS pending`;
-  app.db?.executeSql(
-    query,
-    [],
-    (rs) => {
-      // the user may have been sent elsewhere (to the login) meanwhile
-      if (!rs.rows.item(0).pending || nav.PAGE !== 'download' || !form.isConnected) return;
-      alert(__('you must upload data before download'));
-      nav.navigationHistory.pop();
-      goto('control');
-    },
-    (error) => logError('DATABASE SELECT ERROR: ', error.message),
-  );
+  return new Promise((resolve) => {
+    if (!app.db) return resolve(false);
+    app.db.executeSql(
+      query,
+      [],
+      (rs) => resolve(Boolean(rs.rows.item(0).pending)),
+      (error) => {
+        logError('DATABASE SELECT ERROR: ', error.message);
+        resolve(false);
+      },
+    );
+  });
 }
 
 function buildScreen(main: HTMLElement): void {
