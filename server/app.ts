@@ -43,6 +43,8 @@ export interface AppOptions {
   /** A hash of the same cost as the users', checked when the user is unknown so that both refusals take as long. */
   decoyHash: () => string;
   onRequest: (record: RequestRecord) => void;
+  /** Print one line per connector request (code, user, status, time), never a password or a body. */
+  logRequests?: boolean;
 }
 
 /** Thrown by a handler to refuse the request with a status and an ERROR_MSG. */
@@ -130,6 +132,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const code = text((request.query as Record<string, unknown>).REQUEST);
+      if (code === undefined) return;
+      const user = text((request.body as Record<string, unknown> | undefined)?.USERNAME) ?? '';
+      const time = new Date().toTimeString().slice(0, 8);
+      console.log(`${time} ${code} ${user} → ${reply.statusCode} (${reply.elapsedTime.toFixed(0)} ms)`);
+    });
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const lang = requestLang(request.query as Record<string, unknown>);

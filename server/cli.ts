@@ -44,6 +44,7 @@ const connector = await createConnector({
   appDir: values.app,
   demoUser,
   demoPassword,
+  logRequests: true,
 });
 
 console.log(`Reference connector ready in ${Date.now() - started} ms (data in ${dataDir})`);

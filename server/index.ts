@@ -37,6 +37,8 @@ export interface ConnectorOptions {
   loginLimits?: Partial<LoginLimits>;
   /** Test-only: log2 of scrypt's N for the hashes this run creates. Never lower it outside tests. */
   scryptLogN?: number;
+  /** One console line per request (the command line turns it on). */
+  logRequests?: boolean;
 }
 
 export interface Connector {
@@ -110,6 +112,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     verified,
     decoyHash: () => decoyHash,
     onRequest: (record) => requests.push(record),
+    logRequests: options.logRequests,
   });
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port, host });
