@@ -138,7 +138,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (code === undefined) return;
       const user = text((request.body as Record<string, unknown> | undefined)?.USERNAME) ?? '';
       const time = new Date().toTimeString().slice(0, 8);
-      console.log(`${time} ${code} ${user} → ${reply.statusCode} (${reply.elapsedTime.toFixed(0)} ms)`);
+      // typed by whoever calls: no control characters reach the terminal
+      const line = `${code} ${user}`.replace(/[\x00-\x1f\x7f]/g, '?');
+      console.log(`${time} ${line} → ${reply.statusCode} (${reply.elapsedTime.toFixed(0)} ms)`);
     });
   }
 
