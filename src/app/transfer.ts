@@ -5,7 +5,7 @@ import { __ } from './i18n';
 import { PREFS, state } from './globals';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
-import type { Row, SqlError } from '../platform/sql';
+import type { Database, Row, SqlError } from '../platform/sql';
 import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
 import { hideLoading, showLoading, toString } from '../toolkit/feedback';
 import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
@@ -167,6 +167,37 @@ function parseField(field: string): { column: string; name: string } {
   return aliased ? { column: aliased[1]!, name: aliased[2]! } : { column: field.trim(), name: field.trim() };
 }
 
+/** The primary key, then `fields`; a table that is not in the registry fails like one that cannot be read. */
+async function readRows(
+  table: string,
+  fields: string[],
+  queryFilter: string,
+): Promise<{ db: Database; pk: string; rows: Row[] } | SqlError> {
+  const db = app.db;
+  if (!db) return { message: 'The database is not open.' };
+  let pk: string;
+  try {
+    pk = db_getPrimaryKey(db, table);
+  } catch (error) {
+    return { message: error instanceof Error ? error.message : String(error) };
+  }
+  const selection = new Map<string, string>();
+  for (const { column, name } of [{ column: pk, name: pk }, ...fields.map(parseField)]) {
+    if (!selection.has(name))
+      selection.set(name, column === name ? `\`${column}\`` : `\`${column}\` AS \`${name}\``);
+  }
+  const query = `SELECT ${[...selection.values()].join(', ')} FROM \`${table}\` ${queryFilter}`.trim();
+  log('SQL Query: ', query);
+  return new Promise((resolve) =>
+    db.executeSql(
+      query,
+      [],
+      (rs) => resolve({ db, pk, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) }),
+      (error) => resolve(error),
+    ),
+  );
+}
+
 export type UploadFinished = (nbRows?: number, hasError?: boolean) => void;
 export type AfterUpload = (row: Row, responseData: unknown, isLastRow: boolean, success: boolean) => void;
 
@@ -187,35 +218,19 @@ export async function upload(
   keepRowInDb = false,
 ): Promise<{ nbRows: number; hasError: boolean } | null> {
   const loading = displayLoading === false ? null : showLoading();
-  const db = app.db!;
-  const pk = db_getPrimaryKey(db, table);
-  const selection = new Map<string, string>();
-  for (const { column, name } of [{ column: pk, name: pk }, ...fields.map(parseField)]) {
-    if (!selection.has(name))
-      selection.set(name, column === name ? `\`${column}\`` : `\`${column}\` AS \`${name}\``);
-  }
-  const query = `SELECT ${[...selection.values()].join(', ')} FROM \`${table}\` ${queryFilter}`.trim();
-  log('SQL Query: ', query);
-
-  const read = await new Promise<Row[] | SqlError>((resolve) =>
-    db.executeSql(
-      query,
-      [],
-      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-      (error) => resolve(error),
-    ),
-  );
-  if (!Array.isArray(read)) {
+  const read = await readRows(table, fields, queryFilter);
+  if ('message' in read) {
     alert(__('upload database error'));
     logError('UPLOAD DATABASE FETCH ERROR : ', read.message);
     finishedCallback?.();
     if (loading) hideLoading(loading);
     return null;
   }
+  const { db, pk, rows } = read;
 
-  log(`Got ${read.length} rows from database`);
+  log(`Got ${rows.length} rows from database`);
   let hasError = false;
-  for (const [index, stored] of read.entries()) {
+  for (const [index, stored] of rows.entries()) {
     const row: Row = {};
     for (const [name, value] of Object.entries(stored))
       row[name] = isUtcInstant(value) ? getFormattedDateTime(value, true) : value;
@@ -233,11 +248,11 @@ export async function upload(
       logError('UPLOAD ERROR: ', outcome.description);
       showUploadError(outcome.body);
     }
-    afterUploadCallback?.(row, outcome.ok ? outcome.reply : undefined, index === read.length - 1, outcome.ok);
+    afterUploadCallback?.(row, outcome.ok ? outcome.reply : undefined, index === rows.length - 1, outcome.ok);
   }
   if (loading) hideLoading(loading);
-  finishedCallback?.(read.length, hasError);
-  return { nbRows: read.length, hasError };
+  finishedCallback?.(rows.length, hasError);
+  return { nbRows: rows.length, hasError };
 }
 
 export const transfer = { getDownloadLink, getDownloadParams, download, upload };

@@ -245,9 +245,12 @@ describe('upload', () => {
     expect(sent).toHaveLength(0);
   });
 
-  it('stops at once when the table cannot be read', async () => {
+  it.each([
+    ['a column it does not have', 'control_wo', 'no_such_column'],
+    ['a table the registry does not know', 'no_such_table', 'main_pk'],
+  ])('stops at once when the table cannot be read: %s', async (_, table, field) => {
     const finished = vi.fn();
-    expect(await upload('GET_MAIN_PK', 'control_wo', ['no_such_column'], finished, false)).toBeNull();
+    expect(await upload('GET_MAIN_PK', table, [field], finished, false)).toBeNull();
     expect(finished).toHaveBeenCalledExactlyOnceWith();
     expect(dialogs.alert.mock.calls).toEqual([
       ["Erreur lors de l'accès à la base de données pour le téléversement"],
