@@ -139,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const user = text((request.body as Record<string, unknown> | undefined)?.USERNAME) ?? '';
       const time = new Date().toTimeString().slice(0, 8);
       // typed by whoever calls: no control characters reach the terminal
-      const line = `${code} ${user}`.replace(/[\x00-\x1f\x7f]/g, '?');
+      const line = `${code} ${user}`.replace(/\p{Cc}/gu, '?');
       console.log(`${time} ${line} → ${reply.statusCode} (${reply.elapsedTime.toFixed(0)} ms)`);
     });
   }
