@@ -47,7 +47,13 @@ const connector = await createConnector({
   logRequests: true,
 });
 
-console.log(`Reference connector ready in ${Date.now() - started} ms (data in ${dataDir})`);
+console.log(
+  `Reference connector ready in ${Date.now() - started} ms (data in ${dataDir}, seeded at scale ${connector.seededScale})`,
+);
+if (values.scale !== undefined && Number(values.scale) !== connector.seededScale)
+  console.log(
+    `--scale ${values.scale} is not used: that folder is already seeded; delete it or name another.`,
+  );
 if (values.app) console.log(`App:               ${connector.url}`);
 console.log(
   `Connector address: ${connector.connectorUrl}  (settings: protocol "http", server address "${connector.connectorUrl.replace(/^http:\/\//, '')}")`,

@@ -48,6 +48,8 @@ export interface Connector {
   /** The connector's address without "connector.php", e.g. http://127.0.0.1:8080/api/v1/wo/ */
   connectorUrl: string;
   demo: { user: string; password: string; employeeCode: string };
+  /** The scale of the demo data in the data folder, which may predate this run's option. */
+  seededScale: number;
   faults: FaultControl;
   /** What the phones sent, read from the database. */
   received: Received;
@@ -126,6 +128,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     port,
     connectorUrl: `${origin}${basePath.slice(1)}`,
     demo: { user: demoUser, password: demoPassword, employeeCode: store.demoEmployee },
+    seededScale: store.seededScale,
     faults,
     received: new Received(store.db),
     requests: () => requests.slice(),

@@ -117,6 +117,11 @@ export class Store {
     })();
   }
 
+  /** The scale the data folder was seeded at (a later --scale does not change it). */
+  get seededScale(): number {
+    return Number(this.meta('scale'));
+  }
+
   get demoEmployee(): string {
     return DEMO_EMPLOYEE;
   }
