@@ -29,12 +29,15 @@ export type EngineRequest =
   | { op: 'commit' }
   | { op: 'rollback' };
 
-/** Result rows travel as column names once plus all values in one flat row-major list. */
+/**
+ * Result rows travel as column names once plus all values in one flat row-major list; both are left out
+ * for a statement without result columns (thousands of inserts need not carry empty lists back).
+ */
 export interface StatementResult {
   rowsAffected: number;
   insertId?: number;
-  columns: string[];
-  values: unknown[];
+  columns?: string[];
+  values?: unknown[];
 }
 
 export interface StatementFailure {
@@ -211,7 +214,7 @@ export class SqlEngine {
       if (rc !== SQLITE_DONE) throw this.lastError(rc);
       const rowsAffected =
         raw.sqlite3_total_changes(this.dbPointer) !== changesBefore ? raw.sqlite3_changes(this.dbPointer) : 0;
-      const result: StatementResult = { rowsAffected, columns, values };
+      const result: StatementResult = columnCount ? { rowsAffected, columns, values } : { rowsAffected };
       if (prepared.isInsert && rowsAffected > 0) {
         result.insertId = Number(raw.sqlite3_last_insert_rowid(this.dbPointer));
       }

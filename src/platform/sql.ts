@@ -10,6 +10,7 @@ import type {
   SqlEngine,
   SqlError,
   StatementOutcome,
+  StatementResult,
   StatementRun,
   WorkerCommand,
   WorkerMessage,
@@ -86,36 +87,43 @@ interface TransactionStatement extends QueuedStatement {
   onError?: (tx: SqlTransaction, err: SqlError) => boolean | void;
 }
 
+/** Row objects are only built when asked for: a caller that reads ten rows of ten thousand pays for ten. */
+class RowList {
+  readonly length: number;
+  private readonly made: Row[] = [];
+
+  constructor(
+    private readonly columns: string[],
+    private readonly values: unknown[],
+  ) {
+    this.length = columns.length ? values.length / columns.length : 0;
+  }
+
+  item(i: number): Row {
+    if (!(i >= 0 && i < this.length)) throw new RangeError(`No row ${i} in a result of ${this.length} rows`);
+    let row = this.made[i];
+    if (!row) {
+      row = {};
+      const width = this.columns.length;
+      for (let c = 0, base = i * width; c < width; c++)
+        row[this.columns[c] as string] = this.values[base + c];
+      this.made[i] = row;
+    }
+    return row;
+  }
+}
+
+const NO_ROWS = new RowList([], []);
+
 class ResultSet implements SqlResultSet {
-  readonly rows: SqlResultSet['rows'];
+  readonly rows: RowList;
   readonly rowsAffected: number;
   readonly insertId?: number;
 
-  constructor({
-    rowsAffected,
-    insertId,
-    columns,
-    values,
-  }: Extract<StatementOutcome, { rowsAffected: number }>) {
+  constructor({ rowsAffected, insertId, columns, values }: StatementResult) {
     this.rowsAffected = rowsAffected;
     if (insertId !== undefined) this.insertId = insertId;
-    const width = columns.length;
-    const length = width ? values.length / width : 0;
-    const made: Row[] = [];
-    // row objects are only built when asked for: a caller that reads ten rows of ten thousand pays for ten
-    this.rows = {
-      length,
-      item(i: number): Row {
-        if (!(i >= 0 && i < length)) throw new RangeError(`No row ${i} in a result of ${length} rows`);
-        let row = made[i];
-        if (!row) {
-          row = {};
-          for (let c = 0, base = i * width; c < width; c++) row[columns[c] as string] = values[base + c];
-          made[i] = row;
-        }
-        return row;
-      },
-    };
+    this.rows = columns && values ? new RowList(columns, values) : NO_ROWS;
   }
 }
 

@@ -187,6 +187,12 @@ function storedValue(value: unknown): unknown {
   return value;
 }
 
+/** The names of a row that are columns of the table, and the statement that inserts them. */
+interface InsertPlan {
+  keys: string[];
+  sql: string;
+}
+
 /**
  * Inserts `values` into `table`, one statement per row, in one transaction. Names that are not columns are
  * dropped (so upper-case names from the server fill the lower-case columns). A row that fails alone is
@@ -210,34 +216,27 @@ export function db_insert(
   }
   const target = quoted(table.toLowerCase());
   const columns = new Set(fields);
-  // rows from one reply share their names: each name, and each statement text, is worked out once
-  const columnOf = new Map<string, string | null>();
-  const statements = new Map<string, string>();
+  // rows from one reply share their names: the statement is worked out again only when they change
+  let lastNames: string[] = [];
+  let lastPlan: InsertPlan | null = null;
+  const planFor = (names: string[]): InsertPlan | null => {
+    if (names.length === lastNames.length && names.every((name, i) => name === lastNames[i])) return lastPlan;
+    const keys = names.filter((name) => columns.has(name.toLowerCase()));
+    const kept = keys.map((name) => quoted(name.toLowerCase()));
+    lastNames = names;
+    lastPlan = keys.length
+      ? { keys, sql: `INSERT INTO ${target} (${kept.join(', ')}) VALUES (${kept.map(() => '?').join(', ')})` }
+      : null;
+    return lastPlan;
+  };
   let count = 0;
   db.transaction(
     (tx) => {
       for (const row of values) {
-        const names: string[] = [];
-        const params: unknown[] = [];
-        for (const name in row) {
-          let column = columnOf.get(name);
-          if (column === undefined) {
-            const lower = name.toLowerCase();
-            column = columns.has(lower) ? lower : null;
-            columnOf.set(name, column);
-          }
-          if (column === null) continue;
-          names.push(column);
-          params.push(storedValue(row[name]));
-        }
-        if (!names.length) continue;
-        const signature = names.join(',');
-        let sql = statements.get(signature);
-        if (sql === undefined) {
-          sql = `INSERT INTO ${target} (${names.map(quoted).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-          statements.set(signature, sql);
-        }
-        const text = sql;
+        const plan = planFor(Object.keys(row));
+        if (!plan) continue;
+        const params = plan.keys.map((key) => storedValue(row[key]));
+        const text = plan.sql;
         tx.executeSql(
           text,
           params,
