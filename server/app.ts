@@ -41,7 +41,7 @@ export interface AppOptions {
   loginLimits: LoginLimits;
   verified: VerifiedCredentials;
   /** A hash of the same cost as the users', checked when the user is unknown so that both refusals take as long. */
-  decoyHash: () => string;
+  decoyHash: string;
   onRequest: (record: RequestRecord) => void;
   /** Print one line per connector request (code, user, status, time), never a password or a body. */
   logRequests?: boolean;
@@ -164,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const user = store.user(username);
     if (user && verified.matches(username, password)) return user;
     const succeeded = failedLogins.attempt(username, address);
-    const valid = await verifyPassword(password, user?.password_hash ?? options.decoyHash());
+    const valid = await verifyPassword(password, user?.password_hash ?? options.decoyHash);
     if (user && valid) {
       succeeded();
       verified.remember(username, password);

@@ -112,12 +112,17 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     appDir: options.appDir,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     verified,
-    decoyHash: () => decoyHash,
+    decoyHash,
     onRequest: (record) => requests.push(record),
     logRequests: options.logRequests,
   });
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port, host });
+  try {
+    await app.listen({ port: options.port, host });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;

@@ -58,9 +58,9 @@ const safeName = (name: string) =>
 
 export class Store {
   readonly db: Db;
-  readonly filesDir: string;
-  readonly signaturesDir: string;
-  readonly uploadsDir: string;
+  private readonly filesDir: string;
+  private readonly signaturesDir: string;
+  private readonly uploadsDir: string;
 
   constructor(dataDir: string, scale: number) {
     mkdirSync(dataDir, { recursive: true });
