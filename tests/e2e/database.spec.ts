@@ -1,9 +1,10 @@
 // The database in a real browser: kept in the origin-private file system across restarts and reloads, and
 // held by one tab at a time.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { createConnector } from '../../server/index';
 import { findChromium } from './chromium';
 import { expect, test } from './fixtures';
 
@@ -90,4 +91,31 @@ test('a second tab is told the app is open elsewhere, and goes on once the first
 test('a statement error reaches the caller with SQLite’s message', async ({ app }) => {
   await databaseReady(app);
   await expect(query(app, 'SELECT * FROM no_such_table')).rejects.toThrow('no such table: no_such_table');
+});
+
+/** An address of this machine other than loopback: pages served there are not a secure context. */
+function outsideAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((net) => net && net.family === 'IPv4' && !net.internal)?.address;
+}
+
+test('without the origin-private file system it runs in memory and says nothing will be kept', async ({
+  page,
+}) => {
+  const address = outsideAddress();
+  test.skip(!address, 'this machine has no address other than loopback');
+  const dataDir = await mkdtemp(join(tmpdir(), 'qwo-connector-'));
+  const connector = await createConnector({ dataDir, port: 0, host: '0.0.0.0', appDir: 'dist-e2e' });
+  try {
+    await openApp(page, `http://${address}:${connector.port}/`);
+    const notice = page.locator('#storage-notice.storage-notice-memory');
+    await expect(notice).toContainText('rien de ce que vous saisissez ne sera conservé');
+    await databaseReady(page);
+    await query(page, "INSERT INTO zone (pk_zone) VALUES ('MEMORY')");
+    expect(await query(page, 'SELECT pk_zone FROM zone')).toEqual([{ pk_zone: 'MEMORY' }]);
+  } finally {
+    await connector.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });
