@@ -171,8 +171,9 @@ export class SqlEngine {
     }
     const outcomes: StatementOutcome[] = [];
     for (const run of runs) {
+      const prepared = this.prepareOrFail(run.sql);
       for (const params of run.params) {
-        const outcome = this.run(run.sql, params);
+        const outcome = 'error' in prepared ? { ...prepared } : this.execute(prepared, params);
         outcomes.push(outcome);
         if ('error' in outcome && mode !== 'none') {
           outcome.transactionLost = !this.inTransaction();
@@ -188,29 +189,33 @@ export class SqlEngine {
   }
 
   private control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): SqlError | undefined {
-    const outcome = this.run(sql, []);
+    const prepared = this.prepareOrFail(sql);
+    const outcome = 'error' in prepared ? prepared : this.execute(prepared, []);
     return 'error' in outcome ? outcome.error : undefined;
   }
 
-  private run(sql: string, params: unknown[]): StatementOutcome {
-    const raw = this.raw;
-    let prepared: Prepared;
+  private prepareOrFail(sql: string): Prepared | StatementFailure {
     try {
-      prepared = this.prepare(sql);
+      return this.prepare(sql);
     } catch (error) {
       return { error: toSqlError(error) };
     }
+  }
+
+  private execute(prepared: Prepared, params: unknown[]): StatementOutcome {
+    const raw = this.raw;
     const stmt = prepared.pointer;
     const changesBefore = raw.sqlite3_total_changes(this.dbPointer);
     try {
       this.bindAll(stmt, params);
+      let rc = raw.sqlite3_step(stmt);
+      // read after the first step: a statement prepared again for a changed schema may have other columns
       const columnCount = raw.sqlite3_column_count(stmt);
       const columns: string[] = [];
       for (let i = 0; i < columnCount; i++)
         columns.push(this.sqlite3.capi.sqlite3_column_name(stmt, i) ?? '');
       const values: unknown[] = [];
-      let rc: number;
-      while ((rc = raw.sqlite3_step(stmt)) === SQLITE_ROW) this.readRow(stmt, columnCount, values);
+      for (; rc === SQLITE_ROW; rc = raw.sqlite3_step(stmt)) this.readRow(stmt, columnCount, values);
       if (rc !== SQLITE_DONE) throw this.lastError(rc);
       const rowsAffected =
         raw.sqlite3_total_changes(this.dbPointer) !== changesBefore ? raw.sqlite3_changes(this.dbPointer) : 0;

@@ -59,8 +59,12 @@ export interface OpenOptions {
 
 type Send = (request: EngineRequest) => Promise<EngineReply>;
 
+let noticeShown = false;
+
 /** Loaded only when there is something to say: most starts have nothing. */
 function showStorageNotice(state: StorageState): void {
+  if (state.kind === 'persistent' && !noticeShown) return;
+  noticeShown = state.kind !== 'persistent';
   void import('./storage-notice').then((notice) => notice.showStorageNotice(state));
 }
 

@@ -107,6 +107,16 @@ describe('result sets', () => {
     expect(errors).toEqual(['no such table: nowhere']);
   });
 
+  test('a kept statement follows a change of the table it reads', async () => {
+    await query('CREATE TABLE t (a)');
+    await query("INSERT INTO t VALUES ('one')");
+    expect(await query('SELECT * FROM t')).toEqual([{ a: 'one' }]);
+    await query('DROP TABLE t');
+    await query('CREATE TABLE t (x, y, z)');
+    await query('INSERT INTO t VALUES (1, 2, 3)');
+    expect(await query('SELECT * FROM t')).toEqual([{ x: 1, y: 2, z: 3 }]);
+  });
+
   test.each([
     ['two statements in one text', 'SELECT 1; SELECT 2', 'Only one statement may be given at a time'],
     ['an empty text', '  ', 'Empty SQL statement'],
