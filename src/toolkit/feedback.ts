@@ -8,6 +8,14 @@ const FLASH_SHOWN_MS = 2500;
 const FLASH_FADE_OUT_MS = 1500;
 const BACK_BUTTON_GRACE_MS = 1000;
 
+/** The overlay takes the touches; the page behind it is made inert too, or Enter in one of its fields would submit again. */
+function setPageInert(inert: boolean): void {
+  for (const id of ['header', 'main']) {
+    const element = document.getElementById(id);
+    if (element) element.inert = inert;
+  }
+}
+
 function resolve(target: Element | string): Element | null {
   return typeof target === 'string' ? document.querySelector(target) : target;
 }
@@ -23,6 +31,7 @@ export function showLoading(parent: Element | string = document.body): HTMLEleme
     container = document.createElement('div');
     container.id = CONTAINER_ID;
     (resolve(parent) ?? document.body).append(container);
+    setPageInert(true);
   }
   const loading = document.createElement('div');
   loading.className = 'loading';
@@ -39,6 +48,7 @@ export function hideLoading(handle?: Element | string | null): void {
   const container = document.getElementById(CONTAINER_ID);
   if (handle && container?.querySelector('.loading')) return;
   container?.remove();
+  setPageInert(false);
   document.body.dispatchEvent(new Event('finished_loading'));
 }
 

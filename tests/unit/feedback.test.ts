@@ -54,6 +54,16 @@ describe('loading overlay', () => {
     expect(finished).toBe(2);
   });
 
+  it('makes the page behind it inert while it is up', () => {
+    document.body.innerHTML = '<header id="header"></header><main id="main"><input /></main>';
+    const main = document.getElementById('main')!;
+    const handle = showLoading();
+    expect(main.inert).toBe(true);
+    expect(document.getElementById('header')!.inert).toBe(true);
+    hideLoading(handle);
+    expect(main.inert).toBe(false);
+  });
+
   it('survives a page change', () => {
     document.body.innerHTML = '<main id="main"><p>page one</p></main>';
     showLoading();
