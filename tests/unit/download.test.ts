@@ -10,7 +10,8 @@ const appModule = vi.hoisted(() => ({ app: { db: null as Database | null, ignore
 vi.mock('../../src/app/index', () => appModule);
 
 const { PREFS, state } = await import('../../src/app/globals');
-const { DOWNLOAD_TABLES, downloadAll } = await import('../../src/pages/download/index');
+const { downloadAll } = await import('../../src/pages/download/index');
+const { DOWNLOAD_TABLES } = await import('../../src/pages/download/tables');
 
 const server = await startConnector();
 const { connector } = server;

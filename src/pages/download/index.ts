@@ -17,7 +17,6 @@ import { DOWNLOAD_TABLES } from './tables';
 import { db_insert } from '../../toolkit/sqlite';
 
 export { default as view } from './view.html?raw';
-export { DOWNLOAD_TABLES };
 
 export const texts = {
   weeks: { fr: 'Nombre de semaines', en: 'Weeks' },
