@@ -107,6 +107,14 @@ describe('result sets', () => {
     expect(errors).toEqual(['no such table: nowhere']);
   });
 
+  test('more distinct statements than the statement cache keeps, then the first ones again', async () => {
+    await query('CREATE TABLE t (a)');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 100; i++) db.executeSql(`INSERT INTO t (a) VALUES (${i})`);
+    }
+    expect(await query('SELECT count(*) AS n, sum(a) AS s FROM t')).toEqual([{ n: 200, s: 9900 }]);
+  });
+
   test('a kept statement follows a change of the table it reads', async () => {
     await query('CREATE TABLE t (a)');
     await query("INSERT INTO t VALUES ('one')");
