@@ -173,7 +173,16 @@ class Connection {
   private readonly jobs: (StatementJob | TransactionJob)[] = [];
   private draining = false;
 
-  constructor(private readonly send: Send) {}
+  constructor(private readonly transport: Send) {}
+
+  /** Never rejects: a request that cannot be sent (a value that cannot be copied) fails like a statement. */
+  private async send(request: EngineRequest): Promise<EngineReply> {
+    try {
+      return await this.transport(request);
+    } catch (error) {
+      return { outcomes: [], failure: toSqlError(error) };
+    }
+  }
 
   enqueue(job: StatementJob | TransactionJob): void {
     this.jobs.push(job);

@@ -1,5 +1,5 @@
 // The web-view-like SQL client over the real engine (SQLite wasm, in memory, in this thread).
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from '../../src/platform/sql-engine';
 import {
@@ -123,6 +123,17 @@ describe('result sets', () => {
     await query('CREATE TABLE t (x, y, z)');
     await query('INSERT INTO t VALUES (1, 2, 3)');
     expect(await query('SELECT * FROM t')).toEqual([{ x: 1, y: 2, z: 3 }]);
+  });
+
+  test('a request that fails as a whole reaches the callbacks and the queue goes on', async () => {
+    const failing = openDatabase('failing.db', { engine: Promise.reject(new Error('engine gone')) });
+    const errors: string[] = [];
+    failing.executeSql('SELECT 1', [], undefined, (err) => errors.push(err.message));
+    failing.transaction(
+      (tx) => tx.executeSql('SELECT 1'),
+      (err) => errors.push(`tx: ${err.message}`),
+    );
+    await vi.waitFor(() => expect(errors).toEqual(['engine gone', 'tx: engine gone']));
   });
 
   test.each([
