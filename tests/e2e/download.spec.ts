@@ -12,7 +12,7 @@ const startButton = (page: Page) => page.locator('#start_download');
 const localRows = (page: Page, sql: string) =>
   page.evaluate((statement) => window.__qwo.query(statement), sql);
 
-async function openDownloadLoggedIn(page: Page, demo: Demo): Promise<void> {
+async function openDownloadLoggedIn(page: Page, demo: Pick<Demo, 'user' | 'password'>): Promise<void> {
   await page.locator('#main a[href="download"]').click();
   await onPage(page, 'login');
   await page.locator('#main [name="username"]').fill(demo.user);
@@ -101,6 +101,26 @@ for (const { what, tick } of [
     await expectTablesAsSent(app, connector, demo, since);
   });
 }
+
+test('without weeks allowed, the weeks field is hidden and every request carries WEEKS=0', async ({
+  app,
+  connector,
+}) => {
+  const user = { user: 'no-weeks', password: 'no-weeks-password' };
+  await connector.addUser({ username: user.user, password: user.password, flagGenerate: false });
+  await openDownloadLoggedIn(app, user);
+  await expect(app.locator('#weeks')).toBeHidden();
+  const since = connector.requests().length;
+  await startButton(app).click();
+  await onPage(app, 'home');
+  const weeks = new Set(
+    connector
+      .requests()
+      .slice(since)
+      .map((request) => request.params.WEEKS),
+  );
+  expect(weeks).toEqual(new Set(['0']));
+});
 
 test('"check all" sets every zone box, and the button needs at least one zone', async ({ app, demo }) => {
   await openDownloadLoggedIn(app, demo);
