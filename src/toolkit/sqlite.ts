@@ -43,8 +43,8 @@ function outcome<T>(successCallback: Success<T>, errorCallback: Failure) {
   return {
     promise,
     succeed(value: T): void {
-      successCallback?.(value);
       resolve(value);
+      successCallback?.(value);
     },
     fail(error: SqlError): void {
       if (errorCallback) errorCallback(error);
