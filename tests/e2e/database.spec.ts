@@ -69,6 +69,24 @@ test('a reload right after writing opens the database again, with the row', asyn
   await expect(app.locator('#storage-notice')).toHaveCount(0);
 });
 
+test('a start after a change of the schema version empties every table and records the new version', async ({
+  app,
+}) => {
+  await databaseReady(app);
+  await query(app, "INSERT INTO control_wo (main_pk) VALUES ('WO_1')");
+  await query(app, "INSERT INTO wo_workorder (main_pk) VALUES ('100')");
+  await query(app, "UPDATE DB_VERSION SET version = 15 WHERE name = 'wo2'");
+  await app.reload();
+  await app.locator('#main[data-page="home"]').waitFor();
+  await databaseReady(app);
+  expect(
+    await query(
+      app,
+      'SELECT (SELECT count(*) FROM control_wo) AS journal, (SELECT count(*) FROM wo_workorder) AS wo',
+    ),
+  ).toEqual([{ journal: 0, wo: 0 }]);
+});
+
 test('a second tab is told the app is open elsewhere, and goes on once the first one closes', async ({
   app,
   connector,
