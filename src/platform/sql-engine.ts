@@ -103,6 +103,11 @@ const SQLITE_NULL = 5;
 /** Bound memory stays valid until the statement has been stepped: SQLite need not copy it. */
 const SQLITE_STATIC = 0;
 const STATEMENT_CACHE_SIZE = 64;
+const SCRATCH_SIZE = 64 * 1024;
+/** A bigger scratch buffer, grown for one large statement, is given back after it. */
+const SCRATCH_KEPT = 1024 * 1024;
+/** Texts up to this length are encoded straight into the scratch buffer. */
+const SHORT_TEXT = 16 * 1024;
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
@@ -141,7 +146,7 @@ export class SqlEngine {
     this.dbPointer = pointer;
     this.pointerSlots = sqlite3.wasm.alloc(16);
     // never a null pointer: SQLite would bind an empty text through it as NULL
-    this.growScratch(0);
+    this.allocScratch(SCRATCH_SIZE);
   }
 
   handle(request: EngineRequest): EngineReply {
@@ -229,6 +234,8 @@ export class SqlEngine {
     } finally {
       raw.sqlite3_reset(stmt);
       raw.sqlite3_clear_bindings(stmt);
+      // a large file's text need not stay reserved until the next one
+      if (this.scratchSize > SCRATCH_KEPT) this.allocScratch(SCRATCH_SIZE);
     }
   }
 
@@ -281,21 +288,33 @@ export class SqlEngine {
 
   private bindAll(stmt: number, params: unknown[]): void {
     const raw = this.raw;
-    // text and blobs are copied into the scratch buffer, one after the other, before the step
+    // text and blobs are copied into the scratch buffer, one after the other, before the step; a short
+    // text is encoded straight into it (room for its longest form), a long one is encoded to its exact size
+    const encoded: (Uint8Array | undefined)[] = [];
     let needed = 0;
-    for (const value of params) {
-      if (typeof value === 'string') needed += value.length * 3;
+    params.forEach((value, i) => {
+      if (typeof value === 'string' && value.length <= SHORT_TEXT) needed += value.length * 3;
       else if (value instanceof Uint8Array || value instanceof ArrayBuffer) needed += value.byteLength;
-      else if (typeof value === 'object' && value !== null) needed += String(value).length * 3;
-    }
-    if (needed > this.scratchSize) this.growScratch(needed);
+      else if (typeof value === 'string' || (typeof value === 'object' && value !== null)) {
+        // anything else is bound by its text, as a web view's SQL layer does
+        const bytes = this.encoder.encode(String(value));
+        encoded[i] = bytes;
+        needed += bytes.length;
+      }
+    });
+    if (needed > this.scratchSize) this.allocScratch(Math.max(needed, this.scratchSize * 2));
     const heap = this.heapView();
     let offset = this.scratch;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const index = i + 1;
+      const bytes = encoded[i];
       let rc: number;
-      if (typeof value === 'string') {
+      if (bytes) {
+        heap.set(bytes, offset);
+        rc = raw.sqlite3_bind_text(stmt, index, offset, bytes.length, SQLITE_STATIC);
+        offset += bytes.length;
+      } else if (typeof value === 'string') {
         const { written } = this.encoder.encodeInto(value, heap.subarray(offset));
         rc = raw.sqlite3_bind_text(stmt, index, offset, written, SQLITE_STATIC);
         offset += written;
@@ -306,31 +325,26 @@ export class SqlEngine {
             : Number.isSafeInteger(value)
               ? raw.sqlite3_bind_int64(stmt, index, BigInt(value))
               : raw.sqlite3_bind_double(stmt, index, value);
-      } else if (value === null || value === undefined) {
-        rc = raw.sqlite3_bind_null(stmt, index);
       } else if (typeof value === 'boolean') {
         rc = raw.sqlite3_bind_int(stmt, index, value ? 1 : 0);
       } else if (typeof value === 'bigint') {
         rc = raw.sqlite3_bind_int64(stmt, index, value);
       } else if (value instanceof Uint8Array || value instanceof ArrayBuffer) {
-        const bytes = value instanceof Uint8Array ? value : new Uint8Array(value);
-        heap.set(bytes, offset);
-        rc = raw.sqlite3_bind_blob(stmt, index, offset, bytes.length, SQLITE_STATIC);
-        offset += bytes.length;
+        const blob = value instanceof Uint8Array ? value : new Uint8Array(value);
+        heap.set(blob, offset);
+        rc = raw.sqlite3_bind_blob(stmt, index, offset, blob.length, SQLITE_STATIC);
+        offset += blob.length;
       } else {
-        // anything else is bound by its text, as a web view's SQL layer does
-        const { written } = this.encoder.encodeInto(String(value), heap.subarray(offset));
-        rc = raw.sqlite3_bind_text(stmt, index, offset, written, SQLITE_STATIC);
-        offset += written;
+        rc = raw.sqlite3_bind_null(stmt, index);
       }
       if (rc !== 0) throw this.lastError(rc);
     }
   }
 
-  private growScratch(needed: number): void {
+  private allocScratch(size: number): void {
     const wasm = this.sqlite3.wasm;
     if (this.scratch) wasm.dealloc(this.scratch);
-    this.scratchSize = Math.max(needed + 1024, this.scratchSize * 2, 64 * 1024);
+    this.scratchSize = Math.max(size, SCRATCH_SIZE);
     this.scratch = wasm.alloc(this.scratchSize);
   }
 

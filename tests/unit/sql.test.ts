@@ -66,12 +66,15 @@ describe('values round trip', () => {
     expect(row).toEqual({ a: read, type });
   });
 
-  test('long texts and many parameters in one statement', async () => {
-    const long = 'é'.repeat(200_000);
+  test('long texts (megabytes, as attached files are) then short ones again', async () => {
+    const long = 'é'.repeat(600_000);
     await query('CREATE TABLE t (a, b, c)');
     await query('INSERT INTO t VALUES (?, ?, ?)', [long, 'x', long + 'z']);
-    const [row] = await query('SELECT length(a) AS a, b, length(c) AS c FROM t');
-    expect(row).toEqual({ a: 200_000, b: 'x', c: 200_001 });
+    await query('INSERT INTO t VALUES (?, ?, ?)', ['short', '', 'ü']);
+    expect(await query('SELECT length(a) AS a, b, length(c) AS c, substr(c, -1) AS last FROM t')).toEqual([
+      { a: 600_000, b: 'x', c: 600_001, last: 'z' },
+      { a: 5, b: '', c: 1, last: 'ü' },
+    ]);
   });
 });
 
