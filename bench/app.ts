@@ -172,9 +172,13 @@ export class AppPage {
           const resource = entry as PerformanceResourceTiming;
           return { startTime: resource.startTime, responseEnd: resource.responseEnd };
         });
-      return { home: (window as unknown as Instrumented).__benchHomeAt ?? NaN, fetches };
+      const target = window as unknown as Instrumented;
+      const busy = target.__benchLongTasks
+        .filter(([at]) => at >= start)
+        .reduce((sum, [, duration]) => sum + duration, 0);
+      return { home: target.__benchHomeAt ?? NaN, fetches, busy };
     }, clicked);
-    const { fetches, home: end } = timing;
+    const { fetches, home: end, busy } = timing;
     const handling = fetches.map(
       (entry, index) => (fetches[index + 1]?.startTime ?? end) - entry.responseEnd,
     );
@@ -183,6 +187,7 @@ export class AppPage {
       beforeFirstRequest: (fetches[0]?.startTime ?? end) - clicked,
       wire: fetches.reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
       replyHandling: handling.reduce((sum, value) => sum + value, 0),
+      mainThreadBusy: busy,
       perRequest: requests.map((request, index) => ({
         table: request.table,
         wire: (fetches[index]?.responseEnd ?? NaN) - (fetches[index]?.startTime ?? NaN),
@@ -273,6 +278,62 @@ export class AppPage {
     };
   }
 
+  /**
+   * The limit of the result table: the same rows drawn with no toolkit, in the results view of the app
+   * (same container, classes and style sheet), as plain text cells built off-document and inserted once.
+   * The app's own table is hidden meanwhile. Times from the first element built to the next paint.
+   */
+  async minimalTable(rows: unknown[][], keyword: string): Promise<{ ms: number; rows: number }> {
+    return this.page.evaluate(
+      ([values, needle, selector]) =>
+        new Promise<{ ms: number; rows: number }>((resolve) => {
+          const appTable = document.querySelector<HTMLTableElement>(selector)!;
+          const paint = (then: () => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = then;
+              channel.port2.postMessage(null);
+            });
+          appTable.style.display = 'none';
+          paint(() => {
+            const start = performance.now();
+            const table = document.createElement('table');
+            table.className = appTable.className;
+            table.append(appTable.tHead!.cloneNode(true));
+            const body = document.createElement('tbody');
+            for (const row of values) {
+              if (
+                needle &&
+                !row.some((value) =>
+                  String(value ?? '')
+                    .toLowerCase()
+                    .includes(needle),
+                )
+              )
+                continue;
+              const line = document.createElement('tr');
+              for (const value of row) {
+                const cell = document.createElement('td');
+                cell.textContent = value === null ? '' : String(value);
+                line.append(cell);
+              }
+              body.append(line);
+            }
+            table.append(body);
+            appTable.after(table);
+            paint(() => {
+              const ms = performance.now() - start;
+              const drawn = body.rows.length;
+              table.remove();
+              appTable.style.display = '';
+              paint(() => resolve({ ms, rows: drawn }));
+            });
+          });
+        }),
+      [rows, keyword.toLowerCase(), RESULT_TABLE] as const,
+    );
+  }
+
   /** Empties the keyword box and waits until its search shows every row again. */
   async clearKeyword(rows: number): Promise<void> {
     await this.page.fill(KEYWORD_BOX, '');
@@ -303,6 +364,8 @@ export interface DownloadTiming {
   beforeFirstRequest: number;
   wire: number;
   replyHandling: number;
+  /** the main thread's long tasks (≥ 50 ms) during the download, summed */
+  mainThreadBusy: number;
   perRequest: { table: string; wire: number; handling: number }[];
   requests: DownloadRequest[];
 }

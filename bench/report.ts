@@ -1,5 +1,5 @@
 // Figures, their limits and ratios: what run.ts prints and saves.
-import { cpus, totalmem, platform, release } from 'node:os';
+import { cpus, loadavg, totalmem, platform, release } from 'node:os';
 
 export interface Limit {
   label: string;
@@ -99,5 +99,7 @@ export function describeMachine(browserVersion: string) {
     os: `${platform()} ${release()}`,
     node: process.version,
     chromium: browserVersion,
+    /** other work on the machine skews the figures: 1, 5 and 15 minute load averages at the end */
+    loadAverage: loadavg().map((load) => Math.round(load * 100) / 100),
   };
 }

@@ -1,5 +1,6 @@
 // `npm run bench`: the app's download, search, big select and start-up, each beside the limit measured in
 // the same run on the same data. Prints figure and ratio per scenario and saves the lot as JSON.
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -46,6 +47,15 @@ const SEARCH_SQL =
   `SELECT ${SEARCH_COLUMNS.join(', ')} FROM wo_workorder ` +
   `WHERE 1 AND (carac <> 'B') AND (main_pk LIKE '%%') ORDER BY main_pk ASC`;
 const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
+
+/** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
+function measuredCode(): string {
+  try {
+    return execFileSync('git', ['describe', '--always', '--dirty'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown (not a git checkout)';
+  }
+}
 
 async function times<T>(count: number, run: (index: number) => Promise<T>): Promise<T[]> {
   const results: T[] = [];
@@ -110,21 +120,22 @@ try {
   const rawSelects = await times(runs, () => bench.call('bareSelect', 'raw', BIG_SELECT_SQL));
   const oo1Selects = await times(runs, () => bench.call('bareSelect', 'oo1', BIG_SELECT_SQL));
   const layerSelects = await times(runs, () => bench.call('layerSelect', BIG_SELECT_SQL));
-  const minimalTables = await times(runs, () => bench.call('minimalTable', SEARCH_SQL, ''));
-  const minimalKeywords = await times(runs, () => bench.call('minimalTable', SEARCH_SQL, keyword));
+  const searchQueries = await times(runs, () => bench.call('searchQuery', SEARCH_SQL));
   await bench.page.context().close();
   console.log('Peers measured.');
 
-  // the app again: search with empty filters, keyword, warm start; then more cold starts
-  const searchRows = minimalTables[0]!.rows;
-  const keywordRows = minimalKeywords[0]!.rows;
+  // the app again: search with empty filters and the minimal table beside it, keyword, warm start
+  const searchRows = searchQueries[0]!.rows;
   await app.openSearch();
   const searches = await times(runs, async (index) => {
     if (index > 0) await app.backToFilters();
-    return app.tapAndWaitForRows(app.searchButton(), searchRows);
+    return app.tapAndWaitForRows(app.searchButton(), searchRows.length);
   });
+  const minimalTables = await times(runs, () => app.minimalTable(searchRows, ''));
+  const minimalKeywords = await times(runs, () => app.minimalTable(searchRows, keyword));
+  const keywordRows = minimalKeywords[0]!.rows;
   const keywords = await times(runs, async (index) => {
-    if (index > 0) await app.clearKeyword(searchRows);
+    if (index > 0) await app.clearKeyword(searchRows.length);
     return app.typeKeyword(keyword, keywordRows, KEY_DELAY);
   });
   const warmStarts = await times(runs, () => app.start());
@@ -185,6 +196,10 @@ try {
     downloads.map((d) => d.beforeFirstRequest),
   );
   download(
+    'app: main thread in long tasks meanwhile',
+    downloads.map((d) => d.mainThreadBusy),
+  );
+  download(
     `peer: wire alone (${requests.length} replies, ${(wires[0]!.bytes / 2 ** 20).toFixed(1)} MB)`,
     wire,
   );
@@ -211,13 +226,14 @@ try {
 
   const search = section('Search render');
   const oneFrame = `≤ ${FRAME.toFixed(1)} (one frame)`;
+  const minimalDom = minimalTables.map((t) => t.ms);
   search(
-    `empty filters: submit → last row painted (${searchRows} rows)`,
+    `empty filters: submit → last row painted (${searchRows.length} rows)`,
     searches.map((s) => s.ms),
     {
       limit: limit(
-        'minimal table',
-        minimalTables.map((t) => t.ms),
+        'bare query + minimal table',
+        minimalDom.map((ms, i) => ms + searchQueries[i]!.ms),
       ),
       target: '≤ 1.3',
     },
@@ -226,13 +242,10 @@ try {
     'longest task of that search',
     searches.map((s) => s.longestTask),
   );
+  search('peer: minimal table (DOM, layout, paint)', minimalDom);
   search(
-    'peer: minimal table, building the rows',
-    minimalTables.map((t) => t.buildMs),
-  );
-  search(
-    'peer: minimal table, query',
-    minimalTables.map((t) => t.queryMs),
+    'peer: bare query, rows to the main thread',
+    searchQueries.map((q) => q.ms),
   );
   search(
     `keyword "${keyword}": longest task while typing`,
@@ -246,7 +259,7 @@ try {
     keywords.map((k) => k.searchAfterTimer),
     {
       limit: limit(
-        'minimal table with keyword',
+        'minimal table, rows filtered',
         minimalKeywords.map((t) => t.ms),
       ),
     },
@@ -310,6 +323,7 @@ try {
   const machine = describeMachine(browser.version());
   const result = {
     date: new Date().toISOString(),
+    code: measuredCode(),
     machine,
     settings: { scale, runs, keyword, keyDelayMs: KEY_DELAY, rows: parses[0]!.rows, totalRows: rowCount },
     peerDatabase: peerInfo,

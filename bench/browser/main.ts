@@ -16,12 +16,6 @@ export interface WireResult {
   bytes: number;
   perRequest: { table: string; ms: number; bytes: number; status: number }[];
 }
-export interface TableRender {
-  ms: number;
-  queryMs: number;
-  buildMs: number;
-  rows: number;
-}
 
 type Reply = Record<string, unknown>[];
 
@@ -69,16 +63,6 @@ function toTableRows(table: string, reply: Reply): TableRows {
     rows.push(columns.map((column) => (byColumn.has(column) ? toSqlValue(byColumn.get(column)) : null)));
   }
   return { name: table, columns, rows };
-}
-
-function nextPaint(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
 }
 
 /** (c) The wire alone: the download requests one after the other, each body read in full. */
@@ -179,46 +163,11 @@ async function bareSelect(
   };
 }
 
-/**
- * The minimal result table: the same query through the bare worker, rows built off-document as plain
- * text cells in one pass, one insertion into the page; timed to the next paint.
- */
-async function minimalTable(sql: string, keyword: string): Promise<TableRender> {
-  const stage = document.getElementById('stage');
-  if (!stage) throw new Error('No #stage element');
-  stage.replaceChildren();
-  await nextPaint();
+/** The search's query through the bare worker, rows brought to this thread (the minimal table's query). */
+async function searchQuery(sql: string): Promise<{ ms: number; rows: SqlValue[][] }> {
   const start = performance.now();
   const result = await ask<SelectResult>({ op: 'select', api: 'raw', sql, returnRows: true });
-  const queried = performance.now();
-  const needle = keyword.toLowerCase();
-  const table = document.createElement('table');
-  const head = table.createTHead().insertRow();
-  for (const column of result.columns) {
-    const cell = document.createElement('th');
-    cell.textContent = column;
-    cell.style.minWidth = '100px';
-    head.append(cell);
-  }
-  const body = document.createElement('tbody');
-  let drawn = 0;
-  for (const row of result.rows) {
-    if (needle && !row.some((value) => value !== null && String(value).toLowerCase().includes(needle)))
-      continue;
-    const line = document.createElement('tr');
-    for (const value of row) {
-      const cell = document.createElement('td');
-      cell.textContent = value === null ? '' : String(value);
-      line.append(cell);
-    }
-    body.append(line);
-    drawn++;
-  }
-  table.append(body);
-  stage.append(table);
-  const built = performance.now();
-  const painted = await nextPaint();
-  return { ms: painted - start, queryMs: queried - start, buildMs: built - queried, rows: drawn };
+  return { ms: performance.now() - start, rows: result.rows };
 }
 
 let layer: Database | null = null;
@@ -270,6 +219,6 @@ async function ready(): Promise<OpenResult> {
   return peerInfo;
 }
 
-const bench = { ready, wire, parse, bareInsert, idbPut, bareSelect, layerInsert, layerSelect, minimalTable };
+const bench = { ready, wire, parse, bareInsert, idbPut, bareSelect, layerInsert, layerSelect, searchQuery };
 export type BenchPage = typeof bench;
 (window as unknown as { __bench: BenchPage }).__bench = bench;
