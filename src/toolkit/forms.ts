@@ -209,6 +209,8 @@ async function fillSelect(
     logError('SQL SELECT ERROR : ', error, '\nQuery: ', sql);
     return null;
   }
+  // the page changed meanwhile: its chain of lists ends here
+  if (!select.isConnected) return null;
   // another filling of this select may have finished meanwhile: the last result to arrive wins
   removeDatabaseOptions(select);
   const label = select.closest('label');
