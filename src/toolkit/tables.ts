@@ -377,7 +377,13 @@ function buildResultsChrome(table: HTMLTableElement, st: TableState, form: HTMLF
     st.chrome.push(tabs);
   }
   form.after(...st.chrome);
-  if ('keywords' in nav.PARAMS) keywordBox.focus();
+  if ('keywords' in nav.PARAMS) focusOnceUnblocked(keywordBox);
+}
+
+/** The page is inert while the loading overlay is up, and an inert field cannot take the focus. */
+function focusOnceUnblocked(field: HTMLElement): void {
+  if (!document.getElementById('loading_container')) field.focus();
+  else document.body.addEventListener('finished_loading', () => field.focus(), { once: true });
 }
 
 /** The filters and the results as two history entries: back from the results shows the filled filter form. */
@@ -400,9 +406,9 @@ export async function search_table(
     logError('search_table: init_table has not prepared the table ', name);
     return;
   }
-  const loading = showLoading();
   const keywordSubmit = st.keywordSubmit;
   st.keywordSubmit = false;
+  let loading: HTMLElement | null = null;
   try {
     const sortField = table.dataset.sortField;
     const sortCell = headerCell(st, sortField);
@@ -411,11 +417,11 @@ export async function search_table(
     const base = table.dataset.query || `SELECT * FROM ${quoteIdentifier(st.name)} WHERE 1`;
     const { sql, params } = buildSearchQuery(base, values, form ?? null, sort);
     const queryText = JSON.stringify([sql, params]);
-    // a keyword only narrows the rows already fetched: no new query, and the box keeps the focus (and the
-    // phone keyboard stays up)
+    // A keyword only narrows the rows already fetched: no new query, and the box keeps the focus (and the
+    // phone keyboard stays up). That runs at once, so it needs no overlay, which would make the box inert.
     const refilter = keywordSubmit && form && st.drawnQuery === queryText && st.chrome.length > 0;
-
     if (!refilter) {
+      loading = showLoading();
       st.body.replaceChildren();
       removeResultsChrome(st);
     }
@@ -440,6 +446,6 @@ export async function search_table(
     logError('SEARCH_TABLE SQL ERROR: ', error);
     show(table, false);
   } finally {
-    hideLoading(loading);
+    if (loading) hideLoading(loading);
   }
 }

@@ -143,6 +143,8 @@ test('the keyword narrows the rows 1000 ms after the last key, Enter at once', a
   await expect(rows(app)).toHaveCount(all);
   await expect(rows(app)).not.toHaveCount(all, { timeout: 3000 });
   for (const text of await rows(app).allTextContents()) expect(text.toUpperCase()).toContain(keyword);
+  // the box keeps the focus through its own search: a phone keyboard stays up
+  await expect(keywordBox(app)).toBeFocused();
 
   await keywordBox(app).fill('');
   await keywordBox(app).press('Enter');
