@@ -131,6 +131,31 @@ test('the number filter looks for the text anywhere; a typed pattern is used as 
   await expect(firstCells(app)).toHaveText(typed);
 });
 
+test('the filter button shows the filters again, the lists filled and the last values in them', async ({
+  app,
+}) => {
+  const [status] = await query<{ status_pk: string; status_name: string }>(
+    app,
+    "SELECT status_pk, status_name FROM wo_status WHERE status_pk IN (SELECT status_pk FROM wo_workorder WHERE carac = 'B') LIMIT 1",
+  );
+  await field(app, 'status_pk').click();
+  await dropdownItems(app).filter({ hasText: status!.status_name }).click();
+  await search(app);
+  await tab(app, 'Maint. corr.').click();
+  await expect(firstCells(app)).toHaveText(
+    await numbers(app, "carac = 'B' AND status_pk = ?", [status!.status_pk]),
+  );
+
+  await main(app).locator('.filter-search-button').click();
+  await expect(overlay(app)).toHaveCount(0);
+  await expect(form(app)).toBeVisible();
+  await expect(table(app)).toBeHidden();
+  await expect(keywordBox(app)).toHaveCount(0);
+  await expect(field(app, 'status_pk')).toHaveValue(status!.status_pk);
+  await expect(field(app, 'carac')).toHaveValue('corr');
+  await expect(field(app, 'main_pk')).toHaveValue('%%');
+});
+
 test('the keyword narrows the rows 1000 ms after the last key, Enter at once', async ({ app }) => {
   await search(app);
   const all = await rows(app).count();
