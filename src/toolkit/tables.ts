@@ -153,6 +153,7 @@ export function init_table(
     chrome: [],
   };
   tableStates.set(table, st);
+  table.classList.add('result-table');
   table.dataset.fields = JSON.stringify(columns);
   for (const [column, width] of Object.entries(columns)) {
     const th = document.createElement('th');
