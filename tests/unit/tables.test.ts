@@ -10,7 +10,7 @@ const { state } = await import('../../src/app/globals');
 const { mergeTexts } = await import('../../src/app/i18n');
 const { newEngine, start } = await import('./sqlite-fixture');
 const { bindNavigation, nav, registerPageFunctions } = await import('../../src/toolkit/navigation');
-const { queryRows } = await import('../../src/toolkit/forms');
+const { init_form, queryRows } = await import('../../src/toolkit/forms');
 const { buildSearchQuery, init_table, matchesKeyword, rowHaystack, search_table } =
   await import('../../src/toolkit/tables');
 
@@ -276,6 +276,27 @@ describe('result tables', () => {
     expect(keys(table)).toEqual(['WO_2', 'WO_3']);
     box.dispatchEvent(new Event('blur'));
     expect('keywords' in nav.PARAMS).toBe(false);
+  });
+
+  it('coming back to the results shows them at once, without filling the lists, and focuses the keyword', async () => {
+    const { table, form } = searchPage();
+    form.insertAdjacentHTML('afterbegin', '<select name="owner_pk"><option value=""></option></select>');
+    init_table('wo_workorder', COLUMNS);
+    nav.PARAMS = {
+      formData: { main_pk: '%%', carac: 'corr', owner_pk: '' },
+      showResults: true,
+      keywords: '',
+    };
+    await init_form(form, [
+      { name: 'owner_pk', query: 'SELECT owner_pk AS value, name AS text FROM wo_owner' },
+    ]);
+    expect(keys(table)).toEqual(['WO_1']);
+    // the page's own options only: the lists are filled when the user goes back to the filters
+    expect(form.querySelectorAll('option')).toHaveLength(3);
+    expect(form.querySelector<HTMLSelectElement>('[name=carac]')!.value).toBe('corr');
+    expect(document.querySelector('.result-tabs .active')!.textContent).toBe('Maint. corr.');
+    expect(document.getElementById('loading_container')).toBeNull();
+    expect(document.activeElement).toBe(document.querySelector('.keyword-search'));
   });
 
   it('marks the tapped row, remembers it, and marks every row with that key on the next drawing', async () => {
