@@ -281,6 +281,7 @@ describe('result tables', () => {
   it('coming back to the results shows them at once, without filling the lists, and focuses the keyword', async () => {
     const { table, form } = searchPage();
     form.insertAdjacentHTML('afterbegin', '<select name="owner_pk"><option value=""></option></select>');
+    await queryRows("INSERT INTO wo_owner (owner_pk, name) VALUES ('D1', 'Garage')");
     init_table('wo_workorder', COLUMNS);
     nav.PARAMS = {
       formData: { main_pk: '%%', carac: 'corr', owner_pk: '' },
