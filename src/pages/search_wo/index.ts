@@ -1,5 +1,6 @@
 // Work-order search: ten filters over the downloaded work orders, results with keyword and preventive /
 // corrective tabs; a tapped work order opens its tabs.
+import '../../style/search_wo.css';
 import { scanBarcode } from '../../toolkit/feedback';
 import {
   form_fill_select_from_database,
