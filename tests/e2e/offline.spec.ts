@@ -1,0 +1,136 @@
+// The installed app shell: once opened, the app starts and works with no network; a new version waits for the
+// next start instead of replacing a screen in use.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { createConnector } from '../../server/index';
+import { expect, test, type Demo } from './fixtures';
+
+const main = (page: Page) => page.locator('#main');
+const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
+const overlay = (page: Page) => page.locator('#loading_container');
+
+function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((statement) => window.__qwo.query(statement), sql);
+}
+
+/** Resolves once the service worker has installed the shell (activated on a first visit). */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+async function downloadDemoData(page: Page, demo: Demo): Promise<void> {
+  await main(page).locator('a[href="download"]').click();
+  await onPage(page, 'login');
+  await page.locator('#username').fill(demo.user);
+  await page.locator('#password').fill(demo.password);
+  await page.locator('#login_button').click();
+  await onPage(page, 'download');
+  await page.locator('#start_download').click();
+  await onPage(page, 'home');
+  await expect(overlay(page)).toHaveCount(0);
+}
+
+test('after one visit the app starts offline: splash, home, settings, and a search over the local database', async ({
+  app,
+  context,
+  demo,
+}) => {
+  await downloadDemoData(app, demo);
+  await shellInstalled(app);
+  await app.reload();
+  await onPage(app, 'home');
+  expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await app.reload();
+  await expect(app.locator('.splash h1')).toHaveText('Quarvel Work Order');
+  await onPage(app, 'home');
+  expect(await app.evaluate(() => navigator.onLine)).toBe(false);
+  expect(await query(app, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await expect(main(app).locator('h1')).toHaveText('Paramètres');
+  await main(app).locator('.back-link').click();
+  await onPage(app, 'home');
+
+  // a page never opened while online: its code comes from the precache, its rows from the kept database
+  await main(app).locator('a[href="search_wo"]').click();
+  await onPage(app, 'search_wo');
+  await expect(overlay(app)).toHaveCount(0);
+  await main(app).locator('form button[type="submit"]').click();
+  const preventive = await query(app, "SELECT main_pk FROM wo_workorder WHERE carac <> 'B' ORDER BY main_pk");
+  expect(preventive.length).toBeGreaterThan(0);
+  await expect(main(app).locator('table[data-table="wo_workorder"] tbody > tr > td:first-child')).toHaveText(
+    preventive.map((row) => String(row.main_pk)),
+  );
+});
+
+test('a new version waits while a screen is in use and is applied at the next start', async ({ browser }) => {
+  // a copy of the build that the test can turn into the next version
+  const appDir = await mkdtemp(join(tmpdir(), 'qwo-app-'));
+  const dataDir = await mkdtemp(join(tmpdir(), 'qwo-connector-'));
+  await cp('dist-e2e', appDir, { recursive: true });
+  const connector = await createConnector({ dataDir, port: 0, appDir });
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(connector.url);
+    await onPage(page, 'home');
+    await shellInstalled(page);
+    // the second start is the first one under the installed version
+    await page.reload();
+    await onPage(page, 'home');
+    await page.locator('#header-settings').click();
+    await onPage(page, 'settings');
+    await page.locator('#main [name="email"]').fill('en.cours@example.com');
+
+    // the next version: another start page, so another precache revision for it
+    const indexFile = join(appDir, 'index.html');
+    await writeFile(
+      indexFile,
+      (await readFile(indexFile, 'utf8')).replace('<head>', '<head><meta name="qwo-version" content="2">'),
+    );
+    const workerFile = join(appDir, 'sw.js');
+    const worker = await readFile(workerFile, 'utf8');
+    const nextWorker = worker.replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1next-version"');
+    expect(nextWorker).not.toBe(worker);
+    await writeFile(workerFile, nextWorker);
+
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (!next) throw new Error('No new version was found.');
+      if (next.state !== 'installed')
+        await new Promise<void>((resolve) =>
+          next.addEventListener('statechange', () => next.state === 'installed' && resolve()),
+        );
+    });
+    // still the screen the user was on, untouched
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)),
+    ).toBe(true);
+    await onPage(page, 'settings');
+    await expect(page.locator('#main [name="email"]')).toHaveValue('en.cours@example.com');
+    await expect(page.locator('meta[name="qwo-version"]')).toHaveCount(0);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(connector.url);
+    await onPage(next, 'home');
+    await expect(next.locator('meta[name="qwo-version"]')).toHaveCount(1);
+    expect(
+      await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)),
+    ).toBe(false);
+  } finally {
+    await context.close();
+    await connector.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
