@@ -302,6 +302,7 @@ export async function init_form(
   if (formData && typeof formData === 'object' && showResults) {
     try {
       form_set_values(formData as Record<string, unknown>, false);
+      holdValuesWithoutOptions(form);
       await search_table(formData as Record<string, string>, form, form.dataset.table);
     } finally {
       hideLoading(loading);
@@ -309,6 +310,24 @@ export async function init_form(
     return;
   }
   await fill_form_lists(lists, callback, loading);
+}
+
+/**
+ * Its lists are not filled yet, so a select cannot show the value put into it; a stand-in option keeps that
+ * value, or a tab, header or keyword search from the results would drop the filter. The next filling of the
+ * list removes it with the other database options.
+ */
+function holdValuesWithoutOptions(form: HTMLFormElement): void {
+  for (const select of form.querySelectorAll('select')) {
+    const value = select.dataset.setValue;
+    if (!value || [...select.options].some((o) => o.value === value)) continue;
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = value;
+    option.setAttribute('fromdatabase', '');
+    select.append(option);
+    option.selected = true;
+  }
 }
 
 const isButton = (element: Element) =>

@@ -131,7 +131,7 @@ test('the number filter looks for the text anywhere; a typed pattern is used as 
   await expect(firstCells(app)).toHaveText(typed);
 });
 
-test('the filter button shows the filters again, the lists filled and the last values in them', async ({
+test('a filter holds through back from a work order and the tabs; the filter button shows it in its filled list', async ({
   app,
 }) => {
   const [status] = await query<{ status_pk: string; status_name: string }>(
@@ -142,9 +142,20 @@ test('the filter button shows the filters again, the lists filled and the last v
   await dropdownItems(app).filter({ hasText: status!.status_name }).click();
   await search(app);
   await tab(app, 'Maint. corr.').click();
+  const corrective = await numbers(app, "carac = 'B' AND status_pk = ?", [status!.status_pk]);
+  await expect(firstCells(app)).toHaveText(corrective);
+
+  // back from a work order the results come at once, and a tab still searches with the status
+  await rows(app).first().click();
+  await onPage(app, 'wo_tab_general');
+  await app.goBack();
+  await expect(firstCells(app)).toHaveText(corrective);
+  await tab(app, 'Maint. prev.').click();
   await expect(firstCells(app)).toHaveText(
-    await numbers(app, "carac = 'B' AND status_pk = ?", [status!.status_pk]),
+    await numbers(app, "carac <> 'B' AND status_pk = ?", [status!.status_pk]),
   );
+  await tab(app, 'Maint. corr.').click();
+  await expect(firstCells(app)).toHaveText(corrective);
 
   await main(app).locator('.filter-search-button').click();
   await expect(overlay(app)).toHaveCount(0);

@@ -282,9 +282,10 @@ describe('result tables', () => {
     const { table, form } = searchPage();
     form.insertAdjacentHTML('afterbegin', '<select name="owner_pk"><option value=""></option></select>');
     await queryRows("INSERT INTO wo_owner (owner_pk, name) VALUES ('D1', 'Garage')");
+    await queryRows("UPDATE wo_workorder SET owner_pk = 'D1' WHERE main_pk = 'WO_1'");
     init_table('wo_workorder', COLUMNS);
     nav.PARAMS = {
-      formData: { main_pk: '%%', carac: 'corr', owner_pk: '' },
+      formData: { main_pk: '%%', carac: 'corr', owner_pk: 'D1' },
       showResults: true,
       keywords: '',
     };
@@ -292,12 +293,26 @@ describe('result tables', () => {
       { name: 'owner_pk', query: 'SELECT owner_pk AS value, name AS text FROM wo_owner' },
     ]);
     expect(keys(table)).toEqual(['WO_1']);
-    // the page's own options only: the lists are filled when the user goes back to the filters
-    expect(form.querySelectorAll('option')).toHaveLength(3);
+    // the lists are filled when the user goes back to the filters; until then the value is held as it is,
+    // so that a tab or a header tap searches with it again
+    const owner = form.querySelector<HTMLSelectElement>('[name=owner_pk]')!;
+    expect([...owner.options].map((o) => [o.value, o.text])).toEqual([
+      ['', ''],
+      ['D1', 'D1'],
+    ]);
+    expect(owner.value).toBe('D1');
     expect(form.querySelector<HTMLSelectElement>('[name=carac]')!.value).toBe('corr');
     expect(document.querySelector('.result-tabs .active')!.textContent).toBe('Maint. corr.');
     expect(document.getElementById('loading_container')).toBeNull();
     expect(document.activeElement).toBe(document.querySelector('.keyword-search'));
+
+    (document.querySelector('.filter-search-button') as HTMLElement).click();
+    await drawn();
+    expect([...owner.options].map((o) => [o.value, o.text])).toEqual([
+      ['', ''],
+      ['D1', 'Garage'],
+    ]);
+    expect(owner.value).toBe('D1');
   });
 
   it('marks the tapped row, remembers it, and marks every row with that key on the next drawing', async () => {
