@@ -80,8 +80,23 @@ function quotedDefinition(definition: string): string {
 }
 
 /**
+ * A handle whose statements wait until `ready` settles. The opening chain requests its later transactions
+ * from callbacks, which would queue them behind a page's early statements: on a first start such a
+ * statement would meet tables not created yet.
+ */
+function heldUntil(ready: Promise<void>, inner: Database): Database {
+  return {
+    _name: inner._name,
+    transaction: (body, onError, onSuccess) =>
+      void ready.then(() => inner.transaction(body, onError, onSuccess)),
+    executeSql: (sql, params, onResult, onError) =>
+      void ready.then(() => inner.executeSql(sql, params, onResult, onError)),
+  };
+}
+
+/**
  * Opens the database `dbname` of the registry and returns its handle at once; the version test and any
- * re-creation of the tables run in the background, ahead of every statement issued after this call.
+ * re-creation of the tables run in the background, ahead of every statement issued through the handle.
  */
 export function db_open(dbname: string, options?: OpenOptions): Database | null {
   const entry = DATABASES[dbname];
@@ -91,13 +106,17 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
   }
   const db = openDatabase(dbname + '.db', options);
   db._name = dbname;
-  entry.db = db;
+  let openingEnded!: () => void;
+  let decided = false;
+  const handle = heldUntil(new Promise<void>((resolve) => (openingEnded = resolve)), db);
+  entry.db = handle;
   const tableFields: Record<string, string[]> = {};
   for (const [table, definitions] of Object.entries(entry.tables))
     tableFields[table] = definitions.map(columnName);
   entry.tableFields = tableFields;
 
   const opened = () => {
+    openingEnded();
     if (entry.onOpen) entry.onOpen(() => db_log('DATABASE OPEN SUCCESS! (with open callback)'));
     else db_log('DATABASE OPEN SUCCESS!');
   };
@@ -109,7 +128,10 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
         tx.executeSql('DELETE FROM DB_VERSION WHERE name = ?', [dbname]);
         tx.executeSql('INSERT INTO DB_VERSION (name, version) VALUES (?, ?)', [dbname, entry.version]);
       },
-      (error) => db_logError('DATABASE DB_VERSION DELETE/INSERT ERROR: ' + error.message),
+      (error) => {
+        db_logError('DATABASE DB_VERSION DELETE/INSERT ERROR: ' + error.message);
+        openingEnded();
+      },
       () => {
         db_log('Database updated successfully!');
         opened();
@@ -118,12 +140,21 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
   };
 
   const hooks = () => {
-    const afterTx = () => (entry.onCreate ? entry.onCreate(record) : record());
+    const afterTx = () => {
+      const onCreate = entry.onCreate;
+      if (!onCreate) return record();
+      // the tables are ready; a hook that never calls back must not hold every later statement
+      openingEnded();
+      onCreate(record);
+    };
     const onCreateTx = entry.onCreateTx;
     if (!onCreateTx) return afterTx();
     db.transaction(
       (tx) => onCreateTx(tx),
-      (error) => db_logError('DATABASE ERROR onCreateTx: ' + error.message),
+      (error) => {
+        db_logError('DATABASE ERROR onCreateTx: ' + error.message);
+        openingEnded();
+      },
       afterTx,
     );
   };
@@ -134,7 +165,7 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
     // db_insert has logged a failure as a whole; the chain ends there
     db_insert(db, first[0], first[1]).then(
       () => initialData(rest),
-      () => {},
+      () => openingEnded(),
     );
   };
 
@@ -146,7 +177,10 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
           tx.executeSql(`CREATE TABLE ${quoted(table)} (${definitions.map(quotedDefinition).join(', ')})`);
         }
       },
-      (error) => db_logError('DATABASE CREATE ERROR: ' + error.message),
+      (error) => {
+        db_logError('DATABASE CREATE ERROR: ' + error.message);
+        openingEnded();
+      },
       () => initialData(Object.entries(entry.initialData ?? {})),
     );
   };
@@ -164,6 +198,7 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
             entry.version === 0 ||
             stored === undefined ||
             String(stored) !== String(entry.version);
+          decided = true;
           if (stale) create();
           else opened();
         },
@@ -173,10 +208,17 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
         },
       );
     },
-    (error) => db_logError('DATABASE ERROR: ' + error.message),
-    () => db_log('Database OK'),
+    (error) => {
+      db_logError('DATABASE ERROR: ' + error.message);
+      openingEnded();
+    },
+    () => {
+      db_log('Database OK');
+      // after a failed version check nothing more is requested: the opening ends here
+      if (!decided) openingEnded();
+    },
   );
-  return db;
+  return handle;
 }
 
 /** What a value becomes in a typeless column: JSON text for records and lists, empty text for null. */

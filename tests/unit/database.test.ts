@@ -261,14 +261,14 @@ describe('db_open', () => {
     }
   });
 
-  test('a statement issued right after db_open runs after the version test, before the creation it asked for', async () => {
+  test('a statement issued right after db_open on a first start meets the created tables', async () => {
     const engine = newEngine();
     clearLogs();
     const db = db_open('wo2', { engine });
     if (!db) throw new Error('no handle');
-    const count = await sql(db, 'SELECT count(*) AS n FROM DB_VERSION');
-    expect(count).toEqual([{ n: 0 }]);
-    await vi.waitFor(() => expect(logLines()).toContain('DATABASE OPEN SUCCESS!'));
+    expect(await sql(db, 'SELECT count(*) AS n FROM wo_workorder')).toEqual([{ n: 0 }]);
+    expect(await sql(db, 'SELECT version FROM DB_VERSION')).toEqual([{ version: 16 }]);
+    expect(logLines()).toContain('DATABASE OPEN SUCCESS!');
   });
 });
 
