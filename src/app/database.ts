@@ -132,9 +132,8 @@ export const CONTROL_TABLES = [
   'control_wo_class_detail',
 ];
 
-/** Every table that is not a control table, in the order the erase empties them. */
-const DOWNLOADED_TABLES = [
-  'zone',
+/** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
+export const DOWNLOAD_TABLES = [
   'wo_emp',
   'wo_emp_email',
   'wo_owner',
@@ -166,7 +165,10 @@ const DOWNLOADED_TABLES = [
   'wo_file',
   'wo_planning',
   'wo_ratetype',
-];
+] as const;
+
+/** Every table that is not a control table, in the order the erase empties them. */
+const DOWNLOADED_TABLES = ['zone', ...DOWNLOAD_TABLES];
 
 const WO2: DatabaseEntry = {
   version: 16,

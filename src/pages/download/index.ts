@@ -3,7 +3,7 @@
 import '../../style/exchange.css';
 import { createElement, Download } from 'lucide';
 import { app } from '../../app/index';
-import { CONTROL_TABLES, DATABASES, eraseDatabase } from '../../app/database';
+import { CONTROL_TABLES, DATABASES, DOWNLOAD_TABLES, eraseDatabase } from '../../app/database';
 import { PREFS, REQUEST_LANGS, RESET_LAST_FORM_DATA, state } from '../../app/globals';
 import { __ } from '../../app/i18n';
 import { download, queryParams, showDownloadError, type Outcome } from '../../app/transfer';
@@ -13,7 +13,7 @@ import type { Row, SqlError } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
 import { goto, nav, registerPageFunctions } from '../../toolkit/navigation';
-import { DOWNLOAD_TABLES } from './tables';
+
 import { db_insert } from '../../toolkit/sqlite';
 
 export { default as view } from './view.html?raw';
