@@ -7,10 +7,7 @@ import { chromium, type Page } from '@playwright/test';
 import { createConnector } from '../../server/index';
 import { findChromium } from './chromium';
 import { expect, test } from './fixtures';
-
-function query(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(([text, values]) => window.__qwo.query(text, values), [sql, params] as const);
-}
+import { query } from './steps';
 
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -2,24 +2,12 @@
 import type { Page } from '@playwright/test';
 import type { Connector } from '../../server/index';
 import { DOWNLOAD_TABLES } from '../../src/app/database';
+import type { Row } from '../../src/platform/sql';
 import { expect, test, type Demo } from './fixtures';
+import { onPage, openDownloadLoggedIn, overlay, query } from './steps';
 
-type Row = Record<string, unknown>;
-
-const onPage = (page: Page, name: string) => expect(page.locator('#main')).toHaveAttribute('data-page', name);
 const zoneBoxes = (page: Page) => page.locator('#zone_list input[name="zone"]');
 const startButton = (page: Page) => page.locator('#start_download');
-const localRows = (page: Page, sql: string) =>
-  page.evaluate((statement) => window.__qwo.query(statement), sql);
-
-async function openDownloadLoggedIn(page: Page, demo: Pick<Demo, 'user' | 'password'>): Promise<void> {
-  await page.locator('#main a[href="download"]').click();
-  await onPage(page, 'login');
-  await page.locator('#main [name="username"]').fill(demo.user);
-  await page.locator('#main [name="password"]').fill(demo.password);
-  await page.locator('#login_button').click();
-  await onPage(page, 'download');
-}
 
 /** What the connector answers to the same request, asked again from here. */
 async function replay(
@@ -62,11 +50,11 @@ async function expectTablesAsSent(
   );
   for (const table of DOWNLOAD_TABLES) {
     const request = requests.find((candidate) => candidate.code === table.toUpperCase())!;
-    const columns = (await localRows(page, `PRAGMA table_info(\`${table}\`)`)).map((column) =>
+    const columns = (await query(page, `PRAGMA table_info(\`${table}\`)`)).map((column) =>
       String(column.name),
     );
     const sent = await replay(connector, demo, request.code, request.params);
-    const stored = await localRows(page, `SELECT * FROM \`${table}\` ORDER BY rowid`);
+    const stored = await query(page, `SELECT * FROM \`${table}\` ORDER BY rowid`);
     expect(stored, table).toEqual(sent.map((row) => asStored(row, columns)));
   }
 }
@@ -88,15 +76,12 @@ for (const { what, tick } of [
     const since = connector.requests().length;
     await startButton(app).click();
     await onPage(app, 'home');
-    await expect(app.locator('#loading_container')).toHaveCount(0);
+    await expect(overlay(app)).toHaveCount(0);
 
-    expect(await localRows(app, 'SELECT pk_zone FROM zone ORDER BY rowid')).toEqual(
+    expect(await query(app, 'SELECT pk_zone FROM zone ORDER BY rowid')).toEqual(
       tick.map((pk_zone) => ({ pk_zone })),
     );
-    const zonesOfWorkorders = await localRows(
-      app,
-      'SELECT DISTINCT pk_zone FROM wo_workorder ORDER BY pk_zone',
-    );
+    const zonesOfWorkorders = await query(app, 'SELECT DISTINCT pk_zone FROM wo_workorder ORDER BY pk_zone');
     expect(zonesOfWorkorders.map((row) => row.pk_zone)).toEqual([...tick].sort());
     await expectTablesAsSent(app, connector, demo, since);
   });
@@ -149,21 +134,19 @@ test('puts default rows where the connector answered an empty list or failed', a
   await startButton(app).click();
   await onPage(app, 'home');
 
-  expect(await localRows(app, 'SELECT * FROM wo_signature_type ORDER BY rowid')).toEqual([
+  expect(await query(app, 'SELECT * FROM wo_signature_type ORDER BY rowid')).toEqual([
     { signature_type_pk: 'T', designation: 'Technicien' },
     { signature_type_pk: 'C', designation: 'Client' },
   ]);
-  expect(await localRows(app, 'SELECT * FROM wo_emp')).toEqual([]);
+  expect(await query(app, 'SELECT * FROM wo_emp')).toEqual([]);
   // two rows for every zone of the login, ticked or not
-  expect(
-    await localRows(app, 'SELECT pk_zone, column_name, designation FROM wo_desc ORDER BY rowid'),
-  ).toEqual(
+  expect(await query(app, 'SELECT pk_zone, column_name, designation FROM wo_desc ORDER BY rowid')).toEqual(
     ['MTL', 'QUE', 'EST'].flatMap((pk_zone) => [
       { pk_zone, column_name: 'DESC1', designation: 'Demandé par' },
       { pk_zone, column_name: 'DESC2', designation: 'Téléphone' },
     ]),
   );
-  expect((await localRows(app, 'SELECT * FROM wo_workorder')).length).toBeGreaterThan(0);
+  expect((await query(app, 'SELECT * FROM wo_workorder')).length).toBeGreaterThan(0);
 });
 
 for (const { what, fault, error } of [
@@ -189,19 +172,17 @@ for (const { what, fault, error } of [
     expect(code).toBe('Erreur lors du téléchargement : REQUEST=WO_TEAM');
     expect(description?.replace(/^Error: /, '')).toMatch(error);
     expect(response).toBe(`Response: ${'body' in fault ? JSON.stringify(fault.body) : ''}`);
-    await expect(app.locator('#loading_container')).toHaveCount(0);
+    await expect(overlay(app)).toHaveCount(0);
     await onPage(app, 'download');
     expect(connector.requests().at(-1)?.code).toBe('WO_TEAM');
     // erased, then filled up to the failing table
-    expect((await localRows(app, 'SELECT * FROM wo_cat')).length).toBe(0);
-    expect((await localRows(app, 'SELECT * FROM wo_solution')).length).toBeGreaterThan(0);
+    expect((await query(app, 'SELECT * FROM wo_cat')).length).toBe(0);
+    expect((await query(app, 'SELECT * FROM wo_solution')).length).toBeGreaterThan(0);
   });
 }
 
 test('refuses to run while recorded work waits for the upload', async ({ app, dialogs }) => {
-  await app.evaluate(() =>
-    window.__qwo.query("INSERT INTO control_wo_class_detail (main_pk, type_value) VALUES ('BT-1', 'Y')"),
-  );
+  await query(app, "INSERT INTO control_wo_class_detail (main_pk, type_value) VALUES ('BT-1', 'Y')");
   await app.locator('#main a[href="download"]').click();
   await onPage(app, 'control');
   expect(dialogs).toEqual([

@@ -1,10 +1,7 @@
 // Login and logout in Chromium against the real connector.
 import type { Page } from '@playwright/test';
 import { expect, test, type Demo } from './fixtures';
-
-const main = (page: Page) => page.locator('#main');
-const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
-const field = (page: Page, name: string) => page.locator(`#main [name="${name}"]`);
+import { field, onPage, openLoginFromDownload, overlay, submitLogin } from './steps';
 
 /** Counts the times the overlay is taken down from now on. */
 async function countOverlayEnds(page: Page): Promise<() => Promise<number>> {
@@ -14,18 +11,6 @@ async function countOverlayEnds(page: Page): Promise<() => Promise<number>> {
     document.body.addEventListener('finished_loading', () => counter.overlayEnds++);
   });
   return () => page.evaluate(() => (window as unknown as { overlayEnds: number }).overlayEnds);
-}
-
-async function openLoginFromDownload(page: Page): Promise<void> {
-  await page.locator('#main a[href="download"]').click();
-  await onPage(page, 'login');
-}
-
-async function submitLogin(page: Page, user: string, password: string, remember: boolean): Promise<void> {
-  await field(page, 'username').fill(user);
-  await field(page, 'password').fill(password);
-  await field(page, 'remember_password').setChecked(remember);
-  await page.locator('#login_button').click();
 }
 
 test('the download screen asks for a login, then comes back with the zones, behind one overlay', async ({
@@ -38,14 +23,14 @@ test('the download screen asks for a login, then comes back with the zones, behi
   await expect(field(app, 'remember_password')).not.toBeChecked();
   const overlayEnds = await countOverlayEnds(app);
 
-  await submitLogin(app, demo.user, demo.password, false);
+  await submitLogin(app, demo, false);
   await onPage(app, 'download');
   await expect(app.locator('#zone_list label')).toHaveText([
     'MTL - Montréal',
     'QUE - Québec',
     'EST - Estrie',
   ]);
-  await expect(app.locator('#loading_container')).toHaveCount(0);
+  await expect(overlay(app)).toHaveCount(0);
   expect(await overlayEnds()).toBe(1);
   // neither the login nor the redirecting download entry stays behind
   await app.locator('#main .back-link').click();
@@ -59,9 +44,9 @@ test('a wrong password says so, stays on the login screen and leaves the session
   dialogs,
 }) => {
   await openLoginFromDownload(app);
-  await submitLogin(app, demo.user, 'not the password', false);
+  await submitLogin(app, { user: demo.user, password: 'not the password' }, false);
   await expect.poll(() => dialogs).toEqual(['Connexion échouée']);
-  await expect(app.locator('#loading_container')).toHaveCount(0);
+  await expect(overlay(app)).toHaveCount(0);
   await onPage(app, 'login');
   await expect(field(app, 'username')).toHaveValue(demo.user);
   await expect(field(app, 'password')).toHaveValue('not the password');
@@ -73,7 +58,7 @@ test('a wrong password says so, stays on the login screen and leaves the session
 
 async function loginAndLogout(page: Page, demo: Demo, remember: boolean): Promise<void> {
   await openLoginFromDownload(page);
-  await submitLogin(page, demo.user, demo.password, remember);
+  await submitLogin(page, demo, remember);
   await onPage(page, 'download');
   await page.locator('#header-logout').click();
   await onPage(page, 'login');

@@ -5,33 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createConnector } from '../../server/index';
-import { expect, test, type Demo } from './fixtures';
-
-const main = (page: Page) => page.locator('#main');
-const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
-const overlay = (page: Page) => page.locator('#loading_container');
-
-function query(page: Page, sql: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate((statement) => window.__qwo.query(statement), sql);
-}
+import { expect, test } from './fixtures';
+import { downloadDemoData, main, onPage, openSearch, query } from './steps';
 
 /** Resolves once the service worker has installed the shell (activated on a first visit). */
 async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-}
-
-async function downloadDemoData(page: Page, demo: Demo): Promise<void> {
-  await main(page).locator('a[href="download"]').click();
-  await onPage(page, 'login');
-  await page.locator('#username').fill(demo.user);
-  await page.locator('#password').fill(demo.password);
-  await page.locator('#login_button').click();
-  await onPage(page, 'download');
-  await page.locator('#start_download').click();
-  await onPage(page, 'home');
-  await expect(overlay(page)).toHaveCount(0);
 }
 
 test('after one visit the app starts offline: splash, home, settings, and a search over the local database', async ({
@@ -59,9 +40,7 @@ test('after one visit the app starts offline: splash, home, settings, and a sear
   await onPage(app, 'home');
 
   // a page never opened while online: its code comes from the precache, its rows from the kept database
-  await main(app).locator('a[href="search_wo"]').click();
-  await onPage(app, 'search_wo');
-  await expect(overlay(app)).toHaveCount(0);
+  await openSearch(app);
   await main(app).locator('form button[type="submit"]').click();
   const preventive = await query(app, "SELECT main_pk FROM wo_workorder WHERE carac <> 'B' ORDER BY main_pk");
   expect(preventive.length).toBeGreaterThan(0);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from './fixtures';
 import { writeFakeCameraVideo } from './fake-camera';
+import { onPage } from './steps';
 
 const CODE = 'ASSET-0042';
 
@@ -65,10 +66,10 @@ test.describe('before a code is read', () => {
     await app.goBack();
     expect(await result).toBe('');
     await expect(app.locator('#scanner')).toHaveCount(0);
-    await expect(app.locator('#main')).toHaveAttribute('data-page', 'settings');
+    await onPage(app, 'settings');
     // once the scanner has gone, the back button navigates again
     await app.waitForTimeout(1100);
     await app.goBack();
-    await expect(app.locator('#main')).toHaveAttribute('data-page', 'home');
+    await onPage(app, 'home');
   });
 });

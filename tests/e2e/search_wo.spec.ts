@@ -1,28 +1,25 @@
 // The work-order search over the downloaded demo data, in Chromium against the reference connector.
 import type { Page } from '@playwright/test';
 import { findChromium } from './chromium';
-import { expect, test, type Demo } from './fixtures';
+import { expect, test } from './fixtures';
+import {
+  downloadDemoData,
+  dropdown,
+  dropdownItems,
+  field,
+  main,
+  onPage,
+  openSearch,
+  overlay,
+  query,
+} from './steps';
 
-const main = (page: Page) => page.locator('#main');
-const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
 const form = (page: Page) => page.locator('#main form[data-table="wo_workorder"]');
 const table = (page: Page) => page.locator('#main table[data-table="wo_workorder"]');
 const rows = (page: Page) => table(page).locator('tbody > tr');
 const firstCells = (page: Page) => table(page).locator('tbody > tr > td:first-child');
-const field = (page: Page, name: string) => page.locator(`#main [name="${name}"]`);
 const keywordBox = (page: Page) => page.locator('#main .keyword-search');
 const tab = (page: Page, text: string) => page.locator('#main .result-tabs button', { hasText: text });
-const overlay = (page: Page) => page.locator('#loading_container');
-const dropdown = (page: Page) => page.locator('#overlay_container');
-const dropdownItems = (page: Page) => dropdown(page).locator('li');
-
-async function query<T = Record<string, unknown>>(
-  page: Page,
-  sql: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  return (await page.evaluate(([s, p]) => window.__qwo.query(s, p), [sql, params] as const)) as T[];
-}
 
 async function numbers(page: Page, where: string, params: unknown[] = []): Promise<string[]> {
   const found = await query<{ main_pk: string }>(
@@ -31,24 +28,6 @@ async function numbers(page: Page, where: string, params: unknown[] = []): Promi
     params,
   );
   return found.map((row) => String(row.main_pk));
-}
-
-/** Logs in and downloads every zone, as the technician does from home; ends back on home. */
-async function downloadDemoData(page: Page, demo: Demo): Promise<void> {
-  await main(page).locator('a[href="download"]').click();
-  await onPage(page, 'login');
-  await page.locator('#username').fill(demo.user);
-  await page.locator('#password').fill(demo.password);
-  await page.locator('#login_button').click();
-  await onPage(page, 'download');
-  await page.locator('#start_download').click();
-  await onPage(page, 'home');
-}
-
-async function openSearch(page: Page): Promise<void> {
-  await main(page).locator('a[href="search_wo"]').click();
-  await onPage(page, 'search_wo');
-  await expect(overlay(page)).toHaveCount(0);
 }
 
 async function search(page: Page): Promise<void> {

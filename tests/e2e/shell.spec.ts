@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { field, onPage } from './steps';
 
-const main = (page: Page) => page.locator('#main');
-const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
 const heading = (page: Page) => page.locator('#main .heading-bar h1');
 const backLink = (page: Page) => page.locator('#main .back-link');
-const field = (page: Page, name: string) => page.locator(`#main [name="${name}"]`);
 
 test('start-up shows the splash with the version line, then home with the header controls', async ({
   page,
@@ -138,16 +136,10 @@ test('settings: every edit is stored at once and shown again after a reload', as
   await expect(field(app, 'lang')).toHaveValue('en');
 });
 
-interface Hooks {
-  query(sql: string, params?: unknown[]): Promise<unknown[]>;
-  getPassword(): Promise<string | null>;
-  setPassword(password: string): Promise<void>;
-}
-
 /** A downloaded row, a remembered user name and a remembered password, as a login and download leave them. */
 async function leaveServerData(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const hooks = (window as unknown as { __qwo: Hooks }).__qwo;
+    const hooks = window.__qwo;
     await hooks.query('INSERT INTO `wo_workorder` (`main_pk`) VALUES (?)', ['WO-1']);
     await hooks.setPassword('remembered');
     localStorage.setItem('username', 'tech');
@@ -156,7 +148,7 @@ async function leaveServerData(page: Page): Promise<void> {
 
 async function serverDataLeft(page: Page) {
   return page.evaluate(async () => {
-    const hooks = (window as unknown as { __qwo: Hooks }).__qwo;
+    const hooks = window.__qwo;
     return {
       rows: (await hooks.query('SELECT * FROM `wo_workorder`')).length,
       username: localStorage.getItem('username'),

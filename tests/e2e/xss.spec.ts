@@ -1,7 +1,8 @@
 // Hostile text from the connector or the user, through every screen that shows it: it must appear as typed,
 // never become markup, never run.
 import type { Page } from '@playwright/test';
-import { expect, test, type Demo } from './fixtures';
+import { expect, test } from './fixtures';
+import { downloadDemoData, dropdownItems, logIn, main, onPage, openSearch, overlay } from './steps';
 
 /** Each would create an element of class "pwn" or set window.__pwned if it reached the page as markup. */
 const HOSTILE = [
@@ -12,11 +13,6 @@ const HOSTILE = [
 ] as const;
 const [IMG, SCRIPT, ATTRIBUTE, ENTITY] = HOSTILE;
 
-const main = (page: Page) => page.locator('#main');
-const onPage = (page: Page, name: string) => expect(main(page)).toHaveAttribute('data-page', name);
-const overlay = (page: Page) => page.locator('#loading_container');
-const dropdownItems = (page: Page) => page.locator('#overlay_container li');
-
 /** Nothing was made from the hostile texts: no element of theirs anywhere, and no handler of theirs ran. */
 async function expectNothingInjected(page: Page): Promise<void> {
   const found = await page.evaluate(() => ({
@@ -24,24 +20,6 @@ async function expectNothingInjected(page: Page): Promise<void> {
     elements: document.querySelectorAll('.pwn, [onerror], [onmouseover]').length,
   }));
   expect(found).toEqual({ pwned: 'undefined', elements: 0 });
-}
-
-async function logIn(page: Page, user: Pick<Demo, 'user' | 'password'>): Promise<void> {
-  await main(page).locator('a[href="download"]').click();
-  await onPage(page, 'login');
-  await page.locator('#username').fill(user.user);
-  await page.locator('#password').fill(user.password);
-  await page.locator('#login_button').click();
-}
-
-async function downloadAndOpenSearch(page: Page, demo: Demo): Promise<void> {
-  await logIn(page, demo);
-  await onPage(page, 'download');
-  await page.locator('#start_download').click();
-  await onPage(page, 'home');
-  await main(page).locator('a[href="search_wo"]').click();
-  await onPage(page, 'search_wo');
-  await expect(overlay(page)).toHaveCount(0);
 }
 
 test('zone names from the login show as text on the download screen and in the zone list of the search', async ({
@@ -70,9 +48,7 @@ test('zone names from the login show as text on the download screen and in the z
 
   await app.locator('#start_download').click();
   await onPage(app, 'home');
-  await main(app).locator('a[href="search_wo"]').click();
-  await onPage(app, 'search_wo');
-  await expect(overlay(app)).toHaveCount(0);
+  await openSearch(app);
   await main(app).locator('[name="pk_zone"]').click();
   await expect(dropdownItems(app)).toHaveText(['Aucun', ...zones.map((zone) => zone.PK_ZONE)]);
   await expectNothingInjected(app);
@@ -125,7 +101,8 @@ test('work-order texts and reference lists from the download show as text in the
     status: 200,
     body: [{ CLIENT_PK: 'C1', CLIENT_NAME: SCRIPT }],
   });
-  await downloadAndOpenSearch(app, demo);
+  await downloadDemoData(app, demo);
+  await openSearch(app);
 
   const table = main(app).locator('table[data-table="wo_workorder"]');
   const shownRows = () =>
