@@ -73,7 +73,7 @@ export class AppPage {
     });
   }
 
-  async waitFor(selector: string, timeout = 600_000): Promise<void> {
+  async waitFor(selector: string, timeout = 60_000): Promise<void> {
     const deadline = Date.now() + timeout;
     while (!(await this.page.$(selector))) {
       if (this.alertText) throw new Error(`The app showed an alert: ${this.alertText}`);
@@ -162,7 +162,7 @@ export class AppPage {
       },
       HOME.replace('#main ', ''),
     );
-    await this.waitFor(HOME);
+    await this.waitFor(HOME, 300_000);
     this.page.off('request', record);
     const timing = await this.page.evaluate((start) => {
       const fetches = performance
@@ -281,7 +281,9 @@ export class AppPage {
   /**
    * The limit of the result table: the same rows drawn with no toolkit, in the results view of the app
    * (same container, classes and style sheet), as plain text cells built off-document and inserted once.
-   * The app's own table is hidden meanwhile. Times from the first element built to the next paint.
+   * The app's own table is hidden meanwhile. With a keyword, the full table is drawn first and the timed
+   * part replaces its rows by the matching ones, as a keyword search replaces the rows on screen. Times
+   * from the first element built to the next paint.
    */
   async minimalTable(rows: unknown[][], keyword: string): Promise<{ ms: number; rows: number }> {
     return this.page.evaluate(
@@ -294,20 +296,15 @@ export class AppPage {
               channel.port1.onmessage = then;
               channel.port2.postMessage(null);
             });
-          appTable.style.display = 'none';
-          paint(() => {
-            const start = performance.now();
-            const table = document.createElement('table');
-            table.className = appTable.className;
-            table.append(appTable.tHead!.cloneNode(true));
-            const body = document.createElement('tbody');
+          const body = (match: string) => {
+            const section = document.createElement('tbody');
             for (const row of values) {
               if (
-                needle &&
+                match &&
                 !row.some((value) =>
                   String(value ?? '')
                     .toLowerCase()
-                    .includes(needle),
+                    .includes(match),
                 )
               )
                 continue;
@@ -317,18 +314,32 @@ export class AppPage {
                 cell.textContent = value === null ? '' : String(value);
                 line.append(cell);
               }
-              body.append(line);
+              section.append(line);
             }
-            table.append(body);
-            appTable.after(table);
+            return section;
+          };
+          const table = document.createElement('table');
+          table.className = appTable.className;
+          table.append(appTable.tHead!.cloneNode(true));
+          const draw = () => {
+            const start = performance.now();
+            const rowsDrawn = body(needle);
+            if (table.tBodies[0]) table.tBodies[0].replaceWith(rowsDrawn);
+            else table.append(rowsDrawn);
+            if (!table.isConnected) appTable.after(table);
             paint(() => {
               const ms = performance.now() - start;
-              const drawn = body.rows.length;
               table.remove();
               appTable.style.display = '';
-              paint(() => resolve({ ms, rows: drawn }));
+              paint(() => resolve({ ms, rows: rowsDrawn.rows.length }));
             });
-          });
+          };
+          appTable.style.display = 'none';
+          if (needle) {
+            table.append(body(''));
+            appTable.after(table);
+          }
+          paint(draw);
         }),
       [rows, keyword.toLowerCase(), RESULT_TABLE] as const,
     );

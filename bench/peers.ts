@@ -1,4 +1,4 @@
-// Builds the bench page and opens it on the connector's origin, in a browser context of its own (own OPFS,
+// Builds the app and the bench page, and opens the bench page on the connector's origin, in a browser context of its own (own OPFS,
 // own IndexedDB), so the peers fetch from the connector exactly as the app does.
 import { resolve, join, relative, sep } from 'node:path';
 import { build, loadConfigFromFile } from 'vite';
@@ -8,7 +8,22 @@ import { KEEP_NAMES_HELPER } from './app';
 
 const root = resolve(import.meta.dirname, 'browser');
 const outDir = resolve(import.meta.dirname, '../.cache/bench-browser');
+const appOutDir = resolve(import.meta.dirname, '../.cache/bench-app');
 const base = '/__bench/';
+
+/**
+ * The app as measured: a production build of the working tree into a folder of the bench's own, so that a
+ * rebuild of `dist` by anyone else during a run cannot change what is served or measured.
+ */
+export async function buildApp(): Promise<string> {
+  await build({
+    configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    root: resolve(import.meta.dirname, '..'),
+    logLevel: 'warn',
+    build: { outDir: appOutDir, emptyOutDir: true },
+  });
+  return appOutDir;
+}
 
 export async function buildBenchPage(): Promise<void> {
   // the app's build settings, without its plugins (no service worker for the bench page)

@@ -8,8 +8,17 @@ import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { createConnector } from '../server/index';
 import { findChromium } from '../tests/e2e/chromium';
-import { AppPage, newAppContext, type AppSettings } from './app';
-import { buildBenchPage, openBenchPage } from './peers';
+import {
+  AppPage,
+  newAppContext,
+  type AppSettings,
+  type DownloadTiming,
+  type KeywordTiming,
+  type Render,
+} from './app';
+import type { InsertResult } from './browser/peer-worker';
+import type { WireResult } from './browser/main';
+import { buildApp, buildBenchPage, openBenchPage } from './peers';
 import { describeMachine, figure, formatFigures, markdownFigures, median, type Figure } from './report';
 import { entryScripts, scriptSizes } from './startup-size';
 
@@ -24,7 +33,6 @@ const { values: options } = parseArgs({
 const scale = Number(options.scale);
 const runs = Math.max(1, Number(options.runs));
 const keyword = options.keyword ?? '';
-const dist = resolve(import.meta.dirname, '../dist');
 const FRAME = 1000 / 60;
 const KEY_DELAY = 150;
 
@@ -57,6 +65,9 @@ function measuredCode(): string {
   }
 }
 
+const began = Date.now();
+const progress = (step: string) => console.log(`[${((Date.now() - began) / 1000).toFixed(0)} s] ${step}`);
+
 async function times<T>(count: number, run: (index: number) => Promise<T>): Promise<T[]> {
   const results: T[] = [];
   for (let index = 0; index < count; index++) results.push(await run(index));
@@ -64,6 +75,7 @@ async function times<T>(count: number, run: (index: number) => Promise<T>): Prom
 }
 
 console.log(`Bench: connector seeded at scale ${scale}, ${runs} runs per figure (medians shown).`);
+const dist = await buildApp();
 await buildBenchPage();
 const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-'));
 const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
@@ -96,48 +108,65 @@ try {
     }
   };
 
-  // the app: cold start, login, downloads
+  // The app and its limits alternate run by run, so that a change in the machine's load between two runs
+  // shifts both sides of a ratio alike. The peers have a browser context of their own on the same origin.
   const appContext = await newAppContext(browser, settings);
   const app = new AppPage(await appContext.newPage(), origin);
   const coldStarts = [await app.start()];
   await app.login(demo.user, demo.password);
-  const downloads = await times(runs, async (index) => {
-    if (index > 0) await app.openDownload();
-    return app.download();
-  });
-  const requests = downloads[0]!.requests;
-  console.log(`App download: ${requests.length} requests, ${downloads.map((d) => d.total.toFixed(0))} ms`);
-
-  // the limits, in a context of their own on the same origin
   const bench = await openBenchPage(browser, origin);
   const peerInfo = await bench.call('ready');
-  const wires = await times(runs, () => bench.call('wire', requests));
-  const parses = [await bench.call('parse')];
-  const rawInserts = await times(runs, () => bench.call('bareInsert', 'raw'));
-  const oo1Inserts = await times(runs, () => bench.call('bareInsert', 'oo1'));
-  const idbPuts = await times(runs, () => bench.call('idbPut'));
-  const layerInserts = await times(runs, () => bench.call('layerInsert'));
+
+  const downloads: DownloadTiming[] = [];
+  const wires: WireResult[] = [];
+  const rawInserts: InsertResult[] = [];
+  const oo1Inserts: InsertResult[] = [];
+  const idbPuts: { ms: number; durability: string }[] = [];
+  const layerInserts: { ms: number }[] = [];
+  const parses: { ms: number; rows: Record<string, number> }[] = [];
+  for (let run = 0; run < runs; run++) {
+    progress(`download and its limits, run ${run + 1}`);
+    if (run > 0) await app.openDownload();
+    downloads.push(await app.download());
+    // the app's own requests, replayed: the same rows by construction
+    wires.push(await bench.call('wire', downloads[0]!.requests));
+    parses.push(await bench.call('parse'));
+    rawInserts.push(await bench.call('bareInsert', 'raw'));
+    oo1Inserts.push(await bench.call('bareInsert', 'oo1'));
+    idbPuts.push(await bench.call('idbPut'));
+    layerInserts.push(await bench.call('layerInsert'));
+  }
+  const requests = downloads[0]!.requests;
+  console.log(`Download: ${requests.length} requests, ${downloads.map((d) => d.total.toFixed(0))} ms`);
+  progress('big select');
   const rawSelects = await times(runs, () => bench.call('bareSelect', 'raw', BIG_SELECT_SQL));
   const oo1Selects = await times(runs, () => bench.call('bareSelect', 'oo1', BIG_SELECT_SQL));
   const layerSelects = await times(runs, () => bench.call('layerSelect', BIG_SELECT_SQL));
-  const searchQueries = await times(runs, () => bench.call('searchQuery', SEARCH_SQL));
-  await bench.page.context().close();
-  console.log('Peers measured.');
 
-  // the app again: search with empty filters and the minimal table beside it, keyword, warm start
-  const searchRows = searchQueries[0]!.rows;
+  // search with empty filters beside the minimal table, then the keyword
   await app.openSearch();
-  const searches = await times(runs, async (index) => {
-    if (index > 0) await app.backToFilters();
-    return app.tapAndWaitForRows(app.searchButton(), searchRows.length);
-  });
-  const minimalTables = await times(runs, () => app.minimalTable(searchRows, ''));
-  const minimalKeywords = await times(runs, () => app.minimalTable(searchRows, keyword));
+  const searchQueries: { ms: number; rows: unknown[][] }[] = [];
+  const searches: Render[] = [];
+  const minimalTables: { ms: number; rows: number }[] = [];
+  for (let run = 0; run < runs; run++) {
+    progress(`search and the minimal table, run ${run + 1}`);
+    searchQueries.push(await bench.call('searchQuery', SEARCH_SQL));
+    if (run > 0) await app.backToFilters();
+    searches.push(await app.tapAndWaitForRows(app.searchButton(), searchQueries[0]!.rows.length));
+    minimalTables.push(await app.minimalTable(searchQueries[0]!.rows, ''));
+  }
+  const searchRows = searchQueries[0]!.rows;
+  const minimalKeywords: { ms: number; rows: number }[] = [];
+  const keywords: KeywordTiming[] = [];
+  for (let run = 0; run < runs; run++) {
+    progress(`keyword, run ${run + 1}`);
+    minimalKeywords.push(await app.minimalTable(searchRows, keyword));
+    if (run > 0) await app.clearKeyword(searchRows.length);
+    keywords.push(await app.typeKeyword(keyword, minimalKeywords[0]!.rows, KEY_DELAY));
+  }
   const keywordRows = minimalKeywords[0]!.rows;
-  const keywords = await times(runs, async (index) => {
-    if (index > 0) await app.clearKeyword(searchRows.length);
-    return app.typeKeyword(keyword, keywordRows, KEY_DELAY);
-  });
+  await bench.page.context().close();
+  progress('start-up');
   const warmStarts = await times(runs, () => app.start());
   await appContext.close();
   coldStarts.push(...(await times(runs - 1, coldStartInNewContext)));
