@@ -4,6 +4,7 @@ import type { Database, Row, SqlError, SqlTransaction } from '../platform/sql';
 import { db_logError, db_truncate } from '../toolkit/sqlite';
 import { PREFS, state } from './globals';
 import { __ } from './i18n';
+import { CONTROL_TABLES, DOWNLOAD_TABLES } from './tables';
 
 export interface DatabaseEntry {
   /** Any change recreates every table at the next start; 0 recreates them at every start. */
@@ -121,51 +122,6 @@ const CONTROL_WO_COLUMNS = [
   'req_date',
   'carac',
 ];
-
-export const CONTROL_TABLES = [
-  'control_wo',
-  'control_wo_emp',
-  'control_wo_usage',
-  'control_wo_signature',
-  'control_wo_email',
-  'control_wo_file',
-  'control_wo_class_detail',
-];
-
-/** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
-export const DOWNLOAD_TABLES = [
-  'wo_emp',
-  'wo_emp_email',
-  'wo_owner',
-  'wo_client',
-  'add_wo_client',
-  'wo_dept',
-  'add_wo_cat',
-  'wo_priority',
-  'wo_status',
-  'wo_item_status',
-  'wo_failure_cause',
-  'wo_solution',
-  'wo_team',
-  'wo_cat',
-  'wo_main_empl',
-  'wo_item_war',
-  'wo_warehouse',
-  'wo_intervention_type',
-  'wo_item',
-  'wo_workorder',
-  'wo_desc',
-  'wo_class_detail',
-  'wo_signature_type',
-  'pm',
-  'unit',
-  'wo_workorder_empl',
-  'wo_workorder_usage',
-  'wo_workorder_signature',
-  'wo_file',
-  'wo_planning',
-  'wo_ratetype',
-] as const;
 
 /** Every table that is not a control table, in the order the erase empties them. */
 const DOWNLOADED_TABLES = ['zone', ...DOWNLOAD_TABLES];

@@ -11,7 +11,7 @@ vi.mock('../../src/app/index', () => appModule);
 
 const { PREFS, state } = await import('../../src/app/globals');
 const { downloadAll } = await import('../../src/pages/download/index');
-const { DOWNLOAD_TABLES } = await import('../../src/app/database');
+const { DOWNLOAD_TABLES } = await import('../../src/app/tables');
 
 const server = await startConnector();
 const { connector } = server;

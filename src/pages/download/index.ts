@@ -3,7 +3,8 @@
 import '../../style/exchange.css';
 import { createElement, Download } from 'lucide';
 import { app } from '../../app/index';
-import { CONTROL_TABLES, DATABASES, DOWNLOAD_TABLES, eraseDatabase } from '../../app/database';
+import { DATABASES, eraseDatabase } from '../../app/database';
+import { CONTROL_TABLES, DOWNLOAD_TABLES } from '../../app/tables';
 import { PREFS, REQUEST_LANGS, RESET_LAST_FORM_DATA, state } from '../../app/globals';
 import { __ } from '../../app/i18n';
 import { download, queryParams, showDownloadError, type Outcome } from '../../app/transfer';
