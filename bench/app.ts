@@ -367,7 +367,7 @@ export interface Startup {
   /** the rest from device ready */
   databaseOpen: number;
   homeAfterSplash: number;
-  /** main-thread scripts loaded before home showed */
+  /** scripts the page (and its database worker) had loaded when home showed */
   scripts: string[];
 }
 export interface DownloadTiming {

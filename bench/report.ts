@@ -3,7 +3,13 @@ import { cpus, loadavg, totalmem, platform, release } from 'node:os';
 
 export interface Limit {
   label: string;
+  /** Median of the samples. */
   value: number;
+  samples: number[];
+}
+
+export function limit(label: string, samples: number[]): Limit {
+  return { label, value: median(samples), samples };
 }
 
 export interface Figure {
@@ -14,11 +20,13 @@ export interface Figure {
   value: number;
   samples: number[];
   limit?: Limit;
-  /** value / limit.value */
+  /**
+   * Median of the runs' own ratios when the app and its limit were measured run by run (same number of
+   * samples), which cancels most of the machine's drift between runs; otherwise value / limit.value.
+   */
   ratio?: number;
   /** The goal for the ratio (or, without a limit, for the value itself). */
   target?: string;
-  note?: string;
 }
 
 export function median(samples: number[]): number {
@@ -32,10 +40,15 @@ export function figure(
   scenario: string,
   label: string,
   samples: number[],
-  options: { unit?: Figure['unit']; limit?: Limit; target?: string; note?: string } = {},
+  options: { unit?: Figure['unit']; limit?: Limit; target?: string } = {},
 ): Figure {
   const value = median(samples);
-  const ratio = options.limit ? value / options.limit.value : undefined;
+  const paired = options.limit?.samples.length === samples.length;
+  const ratio = options.limit
+    ? paired
+      ? median(samples.map((sample, i) => sample / options.limit!.samples[i]!))
+      : value / options.limit.value
+    : undefined;
   return {
     scenario,
     label,
@@ -44,7 +57,6 @@ export function figure(
     samples,
     ...(options.limit ? { limit: options.limit, ratio } : {}),
     ...(options.target ? { target: options.target } : {}),
-    ...(options.note ? { note: options.note } : {}),
   };
 }
 
@@ -65,9 +77,13 @@ export function formatFigures(figures: Figure[]): string {
         ? `  ${entry.ratio.toFixed(2)} × ${entry.limit.label} (${amount(entry.limit.value, entry.unit)})`
         : '';
     const target = entry.target ? `  [target ${entry.target}]` : '';
-    const note = entry.note ? `  — ${entry.note}` : '';
+    // the samples' range shows how much the machine's load moved the figure
+    const spread =
+      entry.samples.length > 1
+        ? `  (runs: ${Math.min(...entry.samples).toFixed(0)}–${Math.max(...entry.samples).toFixed(0)})`
+        : '';
     lines.push(
-      `  ${entry.label.padEnd(46)} ${amount(entry.value, entry.unit).padStart(10)}${ratio}${target}${note}`,
+      `  ${entry.label.padEnd(46)} ${amount(entry.value, entry.unit).padStart(10)}${ratio}${target}${spread}`,
     );
   }
   return lines.join('\n');

@@ -19,7 +19,7 @@ import {
 import type { InsertResult } from './browser/peer-worker';
 import type { WireResult } from './browser/main';
 import { buildApp, buildBenchPage, openBenchPage } from './peers';
-import { describeMachine, figure, formatFigures, markdownFigures, median, type Figure } from './report';
+import { describeMachine, figure, formatFigures, limit, markdownFigures, type Figure } from './report';
 import { entryScripts, scriptSizes } from './startup-size';
 
 const { values: options } = parseArgs({
@@ -139,9 +139,14 @@ try {
   const requests = downloads[0]!.requests;
   console.log(`Download: ${requests.length} requests, ${downloads.map((d) => d.total.toFixed(0))} ms`);
   progress('big select');
-  const rawSelects = await times(runs, () => bench.call('bareSelect', 'raw', BIG_SELECT_SQL));
-  const oo1Selects = await times(runs, () => bench.call('bareSelect', 'oo1', BIG_SELECT_SQL));
-  const layerSelects = await times(runs, () => bench.call('layerSelect', BIG_SELECT_SQL));
+  const selects = await times(runs, async () => ({
+    raw: await bench.call('bareSelect', 'raw', BIG_SELECT_SQL),
+    oo1: await bench.call('bareSelect', 'oo1', BIG_SELECT_SQL),
+    layer: await bench.call('layerSelect', BIG_SELECT_SQL),
+  }));
+  const rawSelects = selects.map((s) => s.raw);
+  const oo1Selects = selects.map((s) => s.oo1);
+  const layerSelects = selects.map((s) => s.layer);
 
   // search with empty filters beside the minimal table, then the keyword
   await app.openSearch();
@@ -178,7 +183,6 @@ try {
     (scenario: string) =>
     (label: string, samples: number[], extra: Parameters<typeof figure>[3] = {}) =>
       figures.push(figure(scenario, label, samples, extra));
-  const limit = (label: string, samples: number[]) => ({ label, value: median(samples) });
   const wire = wires.map((w) => w.ms);
   const rawInsert = rawInserts.map((i) => i.ms);
   const bareInsert = limit('bare prepared-statement loop', rawInsert);
@@ -346,7 +350,7 @@ try {
     warmStarts.map((s) => s.databaseOpen),
   );
   startup('start-up JS, gzip (entry + static imports)', [entry.gzip / 1024], { unit: 'KB', target: '≤ 60' });
-  startup('main-thread JS loaded before home, gzip', [beforeHome.gzip / 1024], { unit: 'KB' });
+  startup('all JS loaded before home (database worker too), gzip', [beforeHome.gzip / 1024], { unit: 'KB' });
 
   console.log(formatFigures(figures));
   const machine = describeMachine(browser.version());

@@ -1,6 +1,6 @@
 // Start-up JS, gzipped: the scripts that index.html loads and preloads (the entry and its static imports),
-// and, for comparison, every script the page had loaded when home showed. .wasm files are not counted;
-// neither are the worker's scripts (they load off the main thread) nor chunks loaded later.
+// and, for comparison, every script fetched before home showed (the database worker's and the home page's
+// chunks included). .wasm files are not counted, nor chunks loaded later.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
