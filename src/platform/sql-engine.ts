@@ -24,8 +24,14 @@ export interface StatementRun {
  */
 export type ExecMode = 'none' | 'begin' | 'continue';
 
+/**
+ * `batch`: one transaction in which every statement runs; a failing one is reported by its place and the
+ * others go on. Only failures come back: a download of a hundred thousand rows would otherwise build and copy
+ * a hundred thousand outcomes for nothing.
+ */
 export type EngineRequest =
   | { op: 'exec'; mode: ExecMode; runs: StatementRun[]; commit?: boolean }
+  | { op: 'batch'; runs: StatementRun[] }
   | { op: 'commit' }
   | { op: 'rollback' };
 
@@ -48,10 +54,20 @@ export interface StatementFailure {
 
 export type StatementOutcome = StatementResult | StatementFailure;
 
-/** One outcome per statement run, in order; `failure` when BEGIN, COMMIT or ROLLBACK failed. */
+/** A statement of a batch that failed; `index` counts the statements across the batch's runs. */
+export interface BatchFailure {
+  index: number;
+  error: SqlError;
+}
+
+/**
+ * One outcome per statement run, in order; `failure` when BEGIN, COMMIT or ROLLBACK failed, or when a
+ * batch's transaction was lost. `failures`: the statements of a batch that failed.
+ */
 export interface EngineReply {
   outcomes: StatementOutcome[];
   failure?: SqlError;
+  failures?: BatchFailure[];
 }
 
 /** Where the worker could keep the database, or why it keeps nothing. */
@@ -153,6 +169,8 @@ export class SqlEngine {
     switch (request.op) {
       case 'exec':
         return this.exec(request.mode, request.runs, request.commit === true);
+      case 'batch':
+        return this.batch(request.runs);
       case 'commit':
         return { outcomes: [], failure: this.control('COMMIT') };
       case 'rollback':
@@ -187,6 +205,42 @@ export class SqlEngine {
       }
     }
     return { outcomes, failure: commit ? this.control('COMMIT') : undefined };
+  }
+
+  private batch(runs: StatementRun[]): EngineReply {
+    const begun = this.control('BEGIN');
+    if (begun) return { outcomes: [], failure: begun };
+    const failures: BatchFailure[] = [];
+    let index = 0;
+    for (const run of runs) {
+      const prepared = this.prepareOrFail(run.sql);
+      for (const params of run.params) {
+        const error = 'error' in prepared ? prepared.error : this.runWithoutRows(prepared.pointer, params);
+        if (error) {
+          failures.push({ index, error });
+          if (!this.inTransaction()) return { outcomes: [], failures, failure: error };
+        }
+        index++;
+      }
+    }
+    return { outcomes: [], failures, failure: this.control('COMMIT') };
+  }
+
+  /** Runs a statement whose result rows, if it has any, nobody reads. */
+  private runWithoutRows(stmt: number, params: unknown[]): SqlError | undefined {
+    const raw = this.raw;
+    try {
+      this.bindAll(stmt, params);
+      let rc: number;
+      do rc = raw.sqlite3_step(stmt);
+      while (rc === SQLITE_ROW);
+      if (rc !== SQLITE_DONE) throw this.lastError(rc);
+      return undefined;
+    } catch (error) {
+      return toSqlError(error);
+    } finally {
+      this.afterRun(stmt);
+    }
   }
 
   private inTransaction(): boolean {
@@ -232,11 +286,15 @@ export class SqlEngine {
     } catch (error) {
       return { error: toSqlError(error) };
     } finally {
-      raw.sqlite3_reset(stmt);
-      raw.sqlite3_clear_bindings(stmt);
-      // a large file's text need not stay reserved until the next one
-      if (this.scratchSize > SCRATCH_KEPT) this.allocScratch(SCRATCH_SIZE);
+      this.afterRun(stmt);
     }
+  }
+
+  private afterRun(stmt: number): void {
+    this.raw.sqlite3_reset(stmt);
+    this.raw.sqlite3_clear_bindings(stmt);
+    // a large file's text need not stay reserved until the next one
+    if (this.scratchSize > SCRATCH_KEPT) this.allocScratch(SCRATCH_SIZE);
   }
 
   /** Prepared statements are kept by text; the least recently used one goes when the cache is full. */
@@ -290,25 +348,26 @@ export class SqlEngine {
     const raw = this.raw;
     // text and blobs are copied into the scratch buffer, one after the other, before the step; a short
     // text is encoded straight into it (room for its longest form), a long one is encoded to its exact size
-    const encoded: (Uint8Array | undefined)[] = [];
+    let encoded: (Uint8Array | undefined)[] | undefined;
     let needed = 0;
-    params.forEach((value, i) => {
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
       if (typeof value === 'string' && value.length <= SHORT_TEXT) needed += value.length * 3;
       else if (value instanceof Uint8Array || value instanceof ArrayBuffer) needed += value.byteLength;
       else if (typeof value === 'string' || (typeof value === 'object' && value !== null)) {
         // anything else is bound by its text, as a web view's SQL layer does
         const bytes = this.encoder.encode(String(value));
-        encoded[i] = bytes;
+        (encoded ??= [])[i] = bytes;
         needed += bytes.length;
       }
-    });
+    }
     if (needed > this.scratchSize) this.allocScratch(Math.max(needed, this.scratchSize * 2));
     const heap = this.heapView();
     let offset = this.scratch;
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const index = i + 1;
-      const bytes = encoded[i];
+      const bytes = encoded?.[i];
       let rc: number;
       if (bytes) {
         heap.set(bytes, offset);

@@ -18,7 +18,7 @@ import type {
 } from './sql-engine';
 import { logError } from './log';
 
-export type { SqlError } from './sql-engine';
+export type { SqlError, StatementRun } from './sql-engine';
 
 export type Row = Record<string, unknown>;
 
@@ -49,6 +49,18 @@ export interface Database {
     params?: unknown[],
     onResult?: (rs: SqlResultSet) => void,
     onError?: (err: SqlError) => void,
+  ): void;
+  /**
+   * Runs the statements in one transaction, every one of them: a failing statement is reported to
+   * `onStatementError` with its place among them, and the others go on. `onSuccess` gets how many worked,
+   * once committed; `onError` what ended the transaction otherwise. Result rows are not returned. The lists
+   * are sent as they are when the batch's turn comes, not copied: leave them alone until then.
+   */
+  runBatch(
+    runs: StatementRun[],
+    onStatementError?: (index: number, err: SqlError) => void,
+    onError?: (err: SqlError) => void,
+    onSuccess?: (count: number) => void,
   ): void;
 }
 
@@ -85,6 +97,16 @@ interface TransactionJob {
   onError?: (err: SqlError) => void;
   onSuccess?: () => void;
 }
+
+interface BatchJob {
+  kind: 'batch';
+  runs: StatementRun[];
+  onStatementError?: (index: number, err: SqlError) => void;
+  onError?: (err: SqlError) => void;
+  onSuccess?: (count: number) => void;
+}
+
+type Job = StatementJob | TransactionJob | BatchJob;
 
 interface TransactionStatement extends QueuedStatement {
   onResult?: (tx: SqlTransaction, rs: SqlResultSet) => void;
@@ -170,7 +192,7 @@ function guarded(callback: () => void): void {
 }
 
 class Connection {
-  private readonly jobs: (StatementJob | TransactionJob)[] = [];
+  private readonly jobs: Job[] = [];
   private draining = false;
 
   constructor(private readonly transport: Send) {}
@@ -184,7 +206,7 @@ class Connection {
     }
   }
 
-  enqueue(job: StatementJob | TransactionJob): void {
+  enqueue(job: Job): void {
     this.jobs.push(job);
     if (this.draining) return;
     this.draining = true;
@@ -194,10 +216,10 @@ class Connection {
 
   private async drain(): Promise<void> {
     while (this.jobs.length) {
-      const head = this.jobs[0] as StatementJob | TransactionJob;
-      if (head.kind === 'transaction') {
+      const head = this.jobs[0] as Job;
+      if (head.kind !== 'statement') {
         this.jobs.shift();
-        await this.runTransaction(head);
+        await (head.kind === 'transaction' ? this.runTransaction(head) : this.runBatch(head));
         continue;
       }
       // single statements waiting one after the other are independent: they share one message
@@ -219,6 +241,23 @@ class Connection {
         if (job.onError) guarded(() => job.onError?.(error));
       }
     });
+  }
+
+  private async runBatch(job: BatchJob): Promise<void> {
+    const total = job.runs.reduce((sum, run) => sum + run.params.length, 0);
+    // like an empty transaction, nothing to send
+    const reply: EngineReply = total ? await this.send({ op: 'batch', runs: job.runs }) : { outcomes: [] };
+    const failures = reply.failures ?? [];
+    for (const { index, error } of failures) {
+      if (job.onStatementError) guarded(() => job.onStatementError?.(index, error));
+    }
+    const error = reply.failure;
+    if (error) {
+      await this.send({ op: 'rollback' });
+      if (job.onError) guarded(() => job.onError?.(error));
+    } else if (job.onSuccess) {
+      guarded(() => job.onSuccess?.(total - failures.length));
+    }
   }
 
   private async runTransaction(job: TransactionJob): Promise<void> {
@@ -349,6 +388,9 @@ export function openDatabase(fileName: string, options: OpenOptions = {}): Datab
     },
     executeSql(sql, params = [], onResult, onError) {
       queue.enqueue({ kind: 'statement', sql, params: params.slice(), onResult, onError });
+    },
+    runBatch(runs, onStatementError, onError, onSuccess) {
+      queue.enqueue({ kind: 'batch', runs, onStatementError, onError, onSuccess });
     },
   };
 }

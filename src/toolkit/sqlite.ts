@@ -12,6 +12,7 @@ import {
   type Row,
   type SqlError,
   type SqlResultSet,
+  type StatementRun,
 } from '../platform/sql';
 
 export type { Database, Row, SqlError, SqlResultSet } from '../platform/sql';
@@ -91,6 +92,8 @@ function heldUntil(ready: Promise<void>, inner: Database): Database {
       void ready.then(() => inner.transaction(body, onError, onSuccess)),
     executeSql: (sql, params, onResult, onError) =>
       void ready.then(() => inner.executeSql(sql, params, onResult, onError)),
+    runBatch: (runs, onStatementError, onError, onSuccess) =>
+      void ready.then(() => inner.runBatch(runs, onStatementError, onError, onSuccess)),
   };
 }
 
@@ -271,36 +274,42 @@ export function db_insert(
       : null;
     return lastPlan;
   };
-  let count = 0;
-  db.transaction(
-    (tx) => {
-      for (const row of values) {
-        const plan = planFor(Object.keys(row));
-        if (!plan) continue;
-        const params = plan.keys.map((key) => storedValue(row[key]));
-        const text = plan.sql;
-        tx.executeSql(
-          text,
-          params,
-          () => {
-            count++;
-          },
-          (_tx, error) => {
-            db_logError('ERONOUS SQL QUERY: ' + text);
-            db_logError('ERONOUS SQL PARAMS: ' + JSON.stringify(params));
-            errorCallback?.(error);
-            return false;
-          },
-        );
-      }
+  // consecutive rows of one plan make one run: its statement text once, then the values of each row
+  const runs: StatementRun[] = [];
+  let run: StatementRun | undefined;
+  for (const row of values) {
+    const plan = planFor(Object.keys(row));
+    if (!plan) continue;
+    if (run?.sql !== plan.sql) runs.push((run = { sql: plan.sql, params: [] }));
+    const params = new Array<unknown>(plan.keys.length);
+    for (let i = 0; i < params.length; i++) params[i] = storedValue(row[plan.keys[i] as string]);
+    run.params.push(params);
+  }
+  db.runBatch(
+    runs,
+    (index, error) => {
+      const [sql, params] = statementAt(runs, index);
+      db_logError('ERONOUS SQL QUERY: ' + sql);
+      db_logError('ERONOUS SQL PARAMS: ' + JSON.stringify(params));
+      errorCallback?.(error);
     },
     (error) => {
       db_logError('DATABASE INSERT ERRORS: ' + error.message);
       result.fail(error);
     },
-    () => result.succeed(count),
+    (count) => result.succeed(count),
   );
   return result.promise;
+}
+
+/** The text and values of the statement at `index`, counted across the runs. */
+function statementAt(runs: StatementRun[], index: number): [string, unknown[] | undefined] {
+  let rest = index;
+  for (const { sql, params } of runs) {
+    if (rest < params.length) return [sql, params[rest]];
+    rest -= params.length;
+  }
+  return ['', undefined];
 }
 
 /** Updates the row whose key is `pk`, or every row of the table when `pk` is absent, null or false. */
