@@ -68,9 +68,9 @@ function measuredCode(): string {
 const began = Date.now();
 const progress = (step: string) => console.log(`[${((Date.now() - began) / 1000).toFixed(0)} s] ${step}`);
 
-async function times<T>(count: number, run: (index: number) => Promise<T>): Promise<T[]> {
+async function times<T>(count: number, run: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
-  for (let index = 0; index < count; index++) results.push(await run(index));
+  for (let index = 0; index < count; index++) results.push(await run());
   return results;
 }
 
