@@ -26,7 +26,7 @@ interface Instrumented {
 }
 
 /** In every document of the context: console lines with their time, long tasks, the moment home shows. */
-function instrument(settings: AppSettings) {
+function instrument({ settings, home }: { settings: AppSettings; home: string }) {
   const target = window as unknown as Instrumented;
   target.__benchLog = [];
   target.__benchLongTasks = [];
@@ -41,12 +41,12 @@ function instrument(settings: AppSettings) {
     for (const entry of list.getEntries()) target.__benchLongTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   performance.setResourceTimingBufferSize(10_000);
-  const home = new MutationObserver(() => {
-    if (!document.querySelector('#main .home-buttons')) return;
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(home)) return;
     target.__benchHomeAt = performance.now();
-    home.disconnect();
+    watch.disconnect();
   });
-  home.observe(document, { childList: true, subtree: true });
+  watch.observe(document, { childList: true, subtree: true });
   localStorage.setItem('protocol', settings.protocol);
   localStorage.setItem('server_address', settings.serverAddress);
   localStorage.setItem('emp_code', settings.employeeCode);
@@ -55,7 +55,7 @@ function instrument(settings: AppSettings) {
 export async function newAppContext(browser: Browser, settings: AppSettings): Promise<BrowserContext> {
   const context = await browser.newContext({ timezoneId: 'America/Montreal', locale: 'fr-CA' });
   await context.addInitScript(KEEP_NAMES_HELPER);
-  await context.addInitScript(instrument, settings);
+  await context.addInitScript(instrument, { settings, home: HOME });
   return context;
 }
 
@@ -144,24 +144,21 @@ export class AppPage {
       }
     };
     this.page.on('request', record);
-    const clicked = await this.page.evaluate(
-      (home) => {
-        performance.clearResourceTimings();
-        const target = window as unknown as Instrumented;
-        delete target.__benchHomeAt;
-        const main = document.querySelector('#main')!;
-        const watch = new MutationObserver(() => {
-          if (!main.querySelector(home)) return;
-          target.__benchHomeAt = performance.now();
-          watch.disconnect();
-        });
-        watch.observe(main, { childList: true, subtree: true });
-        const at = performance.now();
-        document.querySelector<HTMLButtonElement>('#start_download')!.click();
-        return at;
-      },
-      HOME.replace('#main ', ''),
-    );
+    const clicked = await this.page.evaluate((home) => {
+      performance.clearResourceTimings();
+      const target = window as unknown as Instrumented;
+      delete target.__benchHomeAt;
+      const main = document.querySelector('#main')!;
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector(home)) return;
+        target.__benchHomeAt = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(main, { childList: true, subtree: true });
+      const at = performance.now();
+      document.querySelector<HTMLButtonElement>('#start_download')!.click();
+      return at;
+    }, HOME);
     await this.waitFor(HOME, 300_000);
     this.page.off('request', record);
     const timing = await this.page.evaluate((start) => {
@@ -228,7 +225,7 @@ export class AppPage {
         }),
       [selector, rows, RESULT_TABLE] as const,
     );
-    return { ...render, longestTask: await this.longestTask(0) };
+    return { ...render, longestTask: await this.longestTask() };
   }
 
   /** The search form's own submit button (the toolkit's "Rechercher"). */
@@ -355,9 +352,10 @@ export class AppPage {
     );
   }
 
-  private async longestTask(from: number): Promise<number> {
+  /** The longest task since the list was last emptied. */
+  private async longestTask(): Promise<number> {
     const tasks = await this.page.evaluate(() => (window as unknown as Instrumented).__benchLongTasks);
-    return Math.max(0, ...tasks.filter(([at]) => at >= from).map(([, duration]) => duration));
+    return Math.max(0, ...tasks.map(([, duration]) => duration));
   }
 }
 
