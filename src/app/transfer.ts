@@ -23,10 +23,14 @@ export type Fields = Record<string, unknown>;
 export interface RequestOptions {
   /** The request's own body fields, sent after the credentials. */
   data?: Fields;
+  /** `text`: the reply is given as its text, not parsed (its reader checks it); `json` when absent. */
+  dataType?: DataType;
   success?: (reply: unknown) => void;
   error?: (body: string, status: string, description: string) => void;
   complete?: () => void;
 }
+
+export type DataType = 'json' | 'text';
 
 export type Outcome =
   { ok: true; reply: unknown } | { ok: false; body: string; status: string; description: string };
@@ -51,13 +55,14 @@ export function queryParams(params: Record<string, unknown>): string {
 
 /**
  * POSTs the credentials followed by `fields` (a field of the same name replaces a credential) to the connector.
- * Success is a success status with a body that parses as JSON; everything else, a time-out included, is a
- * failure with the raw body, the status text and a description.
+ * Success is a success status with a body that parses as JSON (any body for `text`); everything else, a
+ * time-out included, is a failure with the raw body, the status text and a description.
  */
 export async function post(
   request: string,
   fields: Fields = {},
   timeoutMs = DOWNLOAD_TIMEOUT_MS,
+  dataType: DataType = 'json',
 ): Promise<Outcome> {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...getDownloadParams(), ...fields }))
@@ -87,6 +92,7 @@ export async function post(
     const status = response.statusText || `HTTP ${response.status}`;
     return { ok: false, body: text, status, description: status };
   }
+  if (dataType === 'text') return { ok: true, reply: text };
   try {
     return { ok: true, reply: JSON.parse(text) };
   } catch (error) {
@@ -111,7 +117,7 @@ export async function download(
   displayLoading: DisplayLoading = true,
 ): Promise<Outcome> {
   const ownLoading = displayLoading === true ? showLoading() : null;
-  const outcome = await post(request, requestOptions.data);
+  const outcome = await post(request, requestOptions.data, DOWNLOAD_TIMEOUT_MS, requestOptions.dataType);
   try {
     if (outcome.ok) requestOptions.success?.(outcome.reply);
     else if (requestOptions.error) requestOptions.error(outcome.body, outcome.status, outcome.description);

@@ -5,6 +5,7 @@
 // which costs far more than SQLite itself. Statements here are bound, stepped and read through the raw
 // wasm exports, with text encoded straight into one reusable buffer on the wasm heap.
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { insertRuns, parseRows } from './insert-plan';
 
 export interface SqlError {
   message: string;
@@ -25,13 +26,23 @@ export interface StatementRun {
 export type ExecMode = 'none' | 'begin' | 'continue';
 
 /**
- * `batch`: one transaction in which every statement runs; a failing one is reported by its place and the
- * others go on. Only failures come back: a download of a hundred thousand rows would otherwise build and copy
- * a hundred thousand outcomes for nothing.
+ * Rows still in their JSON text, inserted into `table` (whose columns are `columns`) as db_insert inserts
+ * records: parsed and converted here, they never cross to the worker one value at a time.
+ */
+export interface JsonRows {
+  table: string;
+  columns: string[];
+  json: string;
+}
+
+/**
+ * `batch`: one transaction in which every statement runs; a failing one is reported and the others go on.
+ * Only failures come back: a download of a hundred thousand rows would otherwise build and copy a hundred
+ * thousand outcomes for nothing.
  */
 export type EngineRequest =
   | { op: 'exec'; mode: ExecMode; runs: StatementRun[]; commit?: boolean }
-  | { op: 'batch'; runs: StatementRun[] }
+  | { op: 'batch'; input: StatementRun[] | JsonRows }
   | { op: 'commit' }
   | { op: 'rollback' };
 
@@ -54,20 +65,24 @@ export interface StatementFailure {
 
 export type StatementOutcome = StatementResult | StatementFailure;
 
-/** A statement of a batch that failed; `index` counts the statements across the batch's runs. */
+/** A statement of a batch that failed. */
 export interface BatchFailure {
-  index: number;
+  sql: string;
+  params: unknown[];
   error: SqlError;
 }
 
 /**
  * One outcome per statement run, in order; `failure` when BEGIN, COMMIT or ROLLBACK failed, or when a
- * batch's transaction was lost. `failures`: the statements of a batch that failed.
+ * batch's transaction was lost. For a batch: the statements that failed, how many worked, and why a JSON
+ * text held no rows (nothing was run then).
  */
 export interface EngineReply {
   outcomes: StatementOutcome[];
   failure?: SqlError;
   failures?: BatchFailure[];
+  count?: number;
+  notRows?: string;
 }
 
 /** Where the worker could keep the database, or why it keeps nothing. */
@@ -170,7 +185,7 @@ export class SqlEngine {
       case 'exec':
         return this.exec(request.mode, request.runs, request.commit === true);
       case 'batch':
-        return this.batch(request.runs);
+        return this.batch(request.input);
       case 'commit':
         return { outcomes: [], failure: this.control('COMMIT') };
       case 'rollback':
@@ -207,23 +222,31 @@ export class SqlEngine {
     return { outcomes, failure: commit ? this.control('COMMIT') : undefined };
   }
 
-  private batch(runs: StatementRun[]): EngineReply {
+  private batch(input: StatementRun[] | JsonRows): EngineReply {
+    let runs: StatementRun[];
+    if (Array.isArray(input)) runs = input;
+    else {
+      const rows = parseRows(input.json);
+      if (typeof rows === 'string') return { outcomes: [], notRows: rows };
+      runs = insertRuns(input.table, input.columns, rows);
+    }
     const begun = this.control('BEGIN');
     if (begun) return { outcomes: [], failure: begun };
     const failures: BatchFailure[] = [];
-    let index = 0;
-    for (const run of runs) {
-      const prepared = this.prepareOrFail(run.sql);
-      for (const params of run.params) {
+    let count = 0;
+    for (const { sql, params: list } of runs) {
+      const prepared = this.prepareOrFail(sql);
+      for (const params of list) {
         const error = 'error' in prepared ? prepared.error : this.runWithoutRows(prepared.pointer, params);
-        if (error) {
-          failures.push({ index, error });
-          if (!this.inTransaction()) return { outcomes: [], failures, failure: error };
+        if (!error) {
+          count++;
+          continue;
         }
-        index++;
+        failures.push({ sql, params, error });
+        if (!this.inTransaction()) return { outcomes: [], failures, failure: error };
       }
     }
-    return { outcomes: [], failures, failure: this.control('COMMIT') };
+    return { outcomes: [], failures, count, failure: this.control('COMMIT') };
   }
 
   /** Runs a statement whose result rows, if it has any, nobody reads. */

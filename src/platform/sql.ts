@@ -5,6 +5,7 @@
 // ended. A transaction travels as batches, one message per batch: what its body queued, then what the
 // callbacks of that batch queued, and so on; COMMIT when a batch's callbacks queue nothing more.
 import type {
+  JsonRows,
   EngineReply,
   EngineRequest,
   SqlEngine,
@@ -18,7 +19,12 @@ import type {
 } from './sql-engine';
 import { logError } from './log';
 
-export type { SqlError, StatementRun } from './sql-engine';
+export type { SqlError, StatementRun, JsonRows } from './sql-engine';
+
+/** Why a batch ended; `notRows`: its JSON text held no list of rows, and nothing was run. */
+export interface BatchError extends SqlError {
+  notRows?: boolean;
+}
 
 export type Row = Record<string, unknown>;
 
@@ -51,15 +57,15 @@ export interface Database {
     onError?: (err: SqlError) => void,
   ): void;
   /**
-   * Runs the statements in one transaction, every one of them: a failing statement is reported to
-   * `onStatementError` with its place among them, and the others go on. `onSuccess` gets how many worked,
-   * once committed; `onError` what ended the transaction otherwise. Result rows are not returned. The lists
-   * are sent as they are when the batch's turn comes, not copied: leave them alone until then.
+   * Runs the statements (or the inserts of rows still in JSON text) in one transaction, every one of them: a
+   * failing statement is reported to `onStatementError`, and the others go on. `onSuccess` gets how many
+   * worked, once committed; `onError` what ended the transaction otherwise. Result rows are not returned.
+   * The lists are sent as they are when the batch's turn comes, not copied: leave them alone until then.
    */
   runBatch(
-    runs: StatementRun[],
-    onStatementError?: (index: number, err: SqlError) => void,
-    onError?: (err: SqlError) => void,
+    input: StatementRun[] | JsonRows,
+    onStatementError?: (err: SqlError, sql: string, params: unknown[]) => void,
+    onError?: (err: BatchError) => void,
     onSuccess?: (count: number) => void,
   ): void;
 }
@@ -100,9 +106,9 @@ interface TransactionJob {
 
 interface BatchJob {
   kind: 'batch';
-  runs: StatementRun[];
-  onStatementError?: (index: number, err: SqlError) => void;
-  onError?: (err: SqlError) => void;
+  input: StatementRun[] | JsonRows;
+  onStatementError?: (err: SqlError, sql: string, params: unknown[]) => void;
+  onError?: (err: BatchError) => void;
   onSuccess?: (count: number) => void;
 }
 
@@ -244,19 +250,21 @@ class Connection {
   }
 
   private async runBatch(job: BatchJob): Promise<void> {
-    const total = job.runs.reduce((sum, run) => sum + run.params.length, 0);
+    const { input } = job;
     // like an empty transaction, nothing to send
-    const reply: EngineReply = total ? await this.send({ op: 'batch', runs: job.runs }) : { outcomes: [] };
-    const failures = reply.failures ?? [];
-    for (const { index, error } of failures) {
-      if (job.onStatementError) guarded(() => job.onStatementError?.(index, error));
+    const empty = Array.isArray(input) && input.every((run) => run.params.length === 0);
+    const reply: EngineReply = empty ? { outcomes: [], count: 0 } : await this.send({ op: 'batch', input });
+    for (const { sql, params, error } of reply.failures ?? []) {
+      if (job.onStatementError) guarded(() => job.onStatementError?.(error, sql, params));
     }
-    const error = reply.failure;
+    const error: BatchError | undefined =
+      reply.notRows !== undefined ? { message: reply.notRows, notRows: true } : reply.failure;
+    if (reply.failure) await this.send({ op: 'rollback' });
     if (error) {
-      await this.send({ op: 'rollback' });
       if (job.onError) guarded(() => job.onError?.(error));
     } else if (job.onSuccess) {
-      guarded(() => job.onSuccess?.(total - failures.length));
+      const count = reply.count ?? 0;
+      guarded(() => job.onSuccess?.(count));
     }
   }
 
@@ -389,8 +397,8 @@ export function openDatabase(fileName: string, options: OpenOptions = {}): Datab
     executeSql(sql, params = [], onResult, onError) {
       queue.enqueue({ kind: 'statement', sql, params: params.slice(), onResult, onError });
     },
-    runBatch(runs, onStatementError, onError, onSuccess) {
-      queue.enqueue({ kind: 'batch', runs, onStatementError, onError, onSuccess });
+    runBatch(input, onStatementError, onError, onSuccess) {
+      queue.enqueue({ kind: 'batch', input, onStatementError, onError, onSuccess });
     },
   };
 }

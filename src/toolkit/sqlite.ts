@@ -5,17 +5,20 @@ import { DEBUG_DB_START_EMPTY } from '../app/globals';
 import { DATABASES, type DatabaseEntry } from '../app/database';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
+import { insertRuns, quoted } from '../platform/insert-plan';
 import {
   openDatabase,
+  type BatchError,
   type Database,
   type OpenOptions,
   type Row,
   type SqlError,
   type SqlResultSet,
   type StatementRun,
+  type JsonRows,
 } from '../platform/sql';
 
-export type { Database, Row, SqlError, SqlResultSet } from '../platform/sql';
+export type { BatchError, Database, Row, SqlError, SqlResultSet } from '../platform/sql';
 
 type Success<T> = ((value: T) => void) | undefined;
 type Failure = ((error: SqlError) => void) | undefined;
@@ -26,11 +29,6 @@ export function db_log(...parts: unknown[]): void {
 
 export function db_logError(...parts: unknown[]): void {
   logError(...parts);
-}
-
-/** A name between back-quotes; a back-quote inside it is doubled, so no name can change the statement. */
-function quoted(name: string): string {
-  return '`' + name.replaceAll('`', '``') + '`';
 }
 
 /** The promise beside the callbacks: resolves with what the success callback gets. */
@@ -224,20 +222,6 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
   return handle;
 }
 
-/** What a value becomes in a typeless column: JSON text for records and lists, empty text for null. */
-function storedValue(value: unknown): unknown {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value.length === 4 && value.toLowerCase() === 'null' ? '' : value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return value;
-}
-
-/** The names of a row that are columns of the table, and the statement that inserts them. */
-interface InsertPlan {
-  keys: string[];
-  sql: string;
-}
-
 /**
  * Inserts `values` into `table`, one statement per row, in one transaction. Names that are not columns are
  * dropped (so upper-case names from the server fill the lower-case columns). A row that fails alone is
@@ -250,45 +234,48 @@ export function db_insert(
   successCallback?: (count: number) => void,
   errorCallback?: (error: SqlError) => void,
 ): Promise<number> {
+  return insertBatch(
+    db,
+    table,
+    (columns) => insertRuns(table, columns, values),
+    successCallback,
+    errorCallback,
+  );
+}
+
+/**
+ * `db_insert` of the rows of a JSON text, parsed and converted beside the database rather than on the main
+ * thread. A text that is not a list of rows fails as a whole, with `notRows` set and nothing inserted.
+ */
+export function db_insert_json(
+  db: Database,
+  table: string,
+  json: string,
+  successCallback?: (count: number) => void,
+  errorCallback?: (error: BatchError) => void,
+): Promise<number> {
+  return insertBatch(db, table, (columns) => ({ table, columns, json }), successCallback, errorCallback);
+}
+
+function insertBatch(
+  db: Database,
+  table: string,
+  input: (columns: string[]) => StatementRun[] | JsonRows,
+  successCallback?: (count: number) => void,
+  errorCallback?: (error: BatchError) => void,
+): Promise<number> {
   const result = outcome(successCallback, errorCallback);
-  const fields = tableFieldsOf(db, table);
-  if (!fields) {
+  const columns = tableFieldsOf(db, table);
+  if (!columns) {
     // every row would be dropped in silence: a wrong table name is a failure, not zero rows
     const error = { message: `no such table in the registry: ${table}` };
     db_logError('DATABASE INSERT ERRORS: ' + error.message);
     result.fail(error);
     return result.promise;
   }
-  const target = quoted(table.toLowerCase());
-  const columns = new Set(fields);
-  // rows from one reply share their names: the statement is worked out again only when they change
-  let lastNames: string[] = [];
-  let lastPlan: InsertPlan | null = null;
-  const planFor = (names: string[]): InsertPlan | null => {
-    if (names.length === lastNames.length && names.every((name, i) => name === lastNames[i])) return lastPlan;
-    const keys = names.filter((name) => columns.has(name.toLowerCase()));
-    const kept = keys.map((name) => quoted(name.toLowerCase()));
-    lastNames = names;
-    lastPlan = keys.length
-      ? { keys, sql: `INSERT INTO ${target} (${kept.join(', ')}) VALUES (${kept.map(() => '?').join(', ')})` }
-      : null;
-    return lastPlan;
-  };
-  // consecutive rows of one plan make one run: its statement text once, then the values of each row
-  const runs: StatementRun[] = [];
-  let run: StatementRun | undefined;
-  for (const row of values) {
-    const plan = planFor(Object.keys(row));
-    if (!plan) continue;
-    if (run?.sql !== plan.sql) runs.push((run = { sql: plan.sql, params: [] }));
-    const params = new Array<unknown>(plan.keys.length);
-    for (let i = 0; i < params.length; i++) params[i] = storedValue(row[plan.keys[i] as string]);
-    run.params.push(params);
-  }
   db.runBatch(
-    runs,
-    (index, error) => {
-      const [sql, params] = statementAt(runs, index);
+    input(columns),
+    (error, sql, params) => {
       db_logError('ERONOUS SQL QUERY: ' + sql);
       db_logError('ERONOUS SQL PARAMS: ' + JSON.stringify(params));
       errorCallback?.(error);
@@ -300,16 +287,6 @@ export function db_insert(
     (count) => result.succeed(count),
   );
   return result.promise;
-}
-
-/** The text and values of the statement at `index`, counted across the runs. */
-function statementAt(runs: StatementRun[], index: number): [string, unknown[] | undefined] {
-  let rest = index;
-  for (const { sql, params } of runs) {
-    if (rest < params.length) return [sql, params[rest]];
-    rest -= params.length;
-  }
-  return ['', undefined];
 }
 
 /** Updates the row whose key is `pk`, or every row of the table when `pk` is absent, null or false. */

@@ -7,15 +7,15 @@ import { DATABASES, eraseDatabase } from '../../app/database';
 import { CONTROL_TABLES, DOWNLOAD_TABLES } from '../../app/tables';
 import { PREFS, REQUEST_LANGS, RESET_LAST_FORM_DATA, state } from '../../app/globals';
 import { __ } from '../../app/i18n';
-import { download, queryParams, showDownloadError, type Outcome } from '../../app/transfer';
+import { download, queryParams, showDownloadError } from '../../app/transfer';
 import { alert } from '../../platform/dialogs';
 import { log, logError } from '../../platform/log';
-import type { Row, SqlError } from '../../platform/sql';
+import type { BatchError, Row } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
 import { goto, nav, registerPageFunctions } from '../../toolkit/navigation';
 
-import { db_insert } from '../../toolkit/sqlite';
+import { db_insert, db_insert_json } from '../../toolkit/sqlite';
 
 export { default as view } from './view.html?raw';
 
@@ -113,22 +113,34 @@ function buildScreen(main: HTMLElement): void {
   });
 }
 
-type InsertResult = { count: number } | { error: SqlError };
+type InsertResult = { count: number } | { error: BatchError };
 
 /**
- * One transaction for the table. The first failure settles it, a single failing row included, so that no row is
- * lost without the download stopping.
+ * One transaction for the table, from records or from a reply's JSON text (parsed beside the database). The
+ * first failure settles it, a single failing row included, so that no row is lost without the download
+ * stopping.
  */
-function insertRows(table: string, rows: Row[]): Promise<InsertResult> {
+function insertRows(table: string, rows: Row[] | string): Promise<InsertResult> {
   return new Promise((resolve) => {
-    void db_insert(
+    const insert = typeof rows === 'string' ? db_insert_json : db_insert;
+    void insert(
       app.db!,
       table,
-      rows,
+      rows as Row[] & string,
       (count) => resolve({ count }),
       (error) => resolve({ error }),
     );
   });
+}
+
+/** Why a request brought no rows: it failed, or its reply is not a list of rows. */
+type RequestFailure = { failure: { description: string; body: string } };
+
+async function insertReply(table: string, text: string): Promise<InsertResult | RequestFailure> {
+  const result = await insertRows(table, text);
+  if ('error' in result && result.error.notRows)
+    return { failure: { description: result.error.message, body: text } };
+  return result;
 }
 
 function defaultRows(table: string): Row[] | undefined {
@@ -136,16 +148,9 @@ function defaultRows(table: string): Row[] | undefined {
   return typeof entry === 'function' ? entry() : entry;
 }
 
-function reportDefaultDataError(table: string, error: SqlError): void {
+function reportDefaultDataError(table: string, error: BatchError): void {
   alert(`${__('error while inserting default data')} : ${error.message}`);
   logError(`DEFAULT DATA INSERT ERROR FOR TABLE '${table}': `, error.message);
-}
-
-/** The rows of a successful reply; any other reply is a failure of the request. */
-function replyRows(outcome: Outcome): Row[] | { description: string; body: string } {
-  if (!outcome.ok) return outcome;
-  if (Array.isArray(outcome.reply)) return outcome.reply as Row[];
-  return { description: 'The reply is not a list of rows', body: JSON.stringify(outcome.reply) };
 }
 
 /** What the screen asks for: the ticked zones in list order, and the two fields as typed. */
@@ -222,12 +227,13 @@ export async function downloadAll(
       params += queryParams({ EMPLOYEE_PK: employee });
     }
     const code = table.toUpperCase();
-    // failures are handled below, from the outcome, instead of the connector's default alert
-    const rows = replyRows(await download(code + params, { error: () => undefined }, loading));
+    // failures are handled below, from the outcome, instead of the connector's default alert; the reply's
+    // text goes to the database worker as it is, parsed there
+    const outcome = await download(code + params, { dataType: 'text', error: () => undefined }, loading);
+    const inserted = outcome.ok ? await insertReply(table, outcome.reply as string) : { failure: outcome };
     const defaults = defaultRows(table);
 
-    if (Array.isArray(rows)) {
-      const inserted = await insertRows(table, rows);
+    if (!('failure' in inserted)) {
       if ('error' in inserted) {
         alert(`${__('error while inserting')} '${table}': ${inserted.error.message}`);
         logError(`DATA INSERT ERROR UPON DOWNLOAD INTO TABLE '${table}': `, inserted.error.message);
@@ -254,7 +260,7 @@ export async function downloadAll(
       log(`Error received for table '${table}', default data was inserted`);
       continue;
     }
-    showDownloadError(code, rows.description, rows.body);
+    showDownloadError(code, inserted.failure.description, inserted.failure.body);
     return false;
   }
   log('Download finished!');
