@@ -163,4 +163,33 @@ describe('startDownload sequence', () => {
     expect(await rows('wo_workorder')).toEqual([]);
     expect(PREFS.get('WO_NNN')).toBeUndefined();
   });
+
+  it.each([
+    ['a web page', '<html>Maintenance</html>'],
+    ['a record instead of a list', { ERROR_MSG: 'Panne' }],
+  ])('takes %s with a success status as a failed request', async (_name, body) => {
+    connector.faults.add({ request: 'WO_DESC', status: 200, body });
+    connector.faults.add({ request: 'WO_OWNER', status: 200, body });
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    let description = 'The reply is not a list of rows';
+    try {
+      if (!Array.isArray(JSON.parse(text))) throw new Error(description);
+    } catch (error) {
+      description = (error as Error).message;
+    }
+    expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading)).toBe(false);
+    expect(dialogs.alert.mock.calls).toEqual([
+      [`Erreur lors du téléchargement : REQUEST=WO_OWNER\n\nError: ${description}\n\nResponse: ${text}`],
+    ]);
+    expect(await rows('wo_owner')).toEqual([]);
+
+    // with default data, the defaults go in and the download goes on
+    connector.faults.clear();
+    connector.faults.add({ request: 'WO_DESC', status: 200, body });
+    dialogs.alert.mockClear();
+    expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading)).toBe(true);
+    expect((await rows('wo_desc')).length).toBe(ZONES.length * 2);
+    expect(consoleLines).toContain("Error received for table 'wo_desc', default data was inserted");
+    expect(dialogs.alert).not.toHaveBeenCalled();
+  });
 });

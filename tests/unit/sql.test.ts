@@ -8,6 +8,7 @@ import {
   type Row,
   type SqlError,
   type SqlTransaction,
+  type StatementRun,
 } from '../../src/platform/sql';
 
 const sqlite3 = await sqlite3InitModule();
@@ -289,5 +290,47 @@ describe('transactions', () => {
     expect(outcome).toEqual({ ok: true });
     expect(count).toBe(10_000);
     expect(await query('SELECT count(*) AS n, sum(a) AS s FROM t')).toEqual([{ n: 10_000, s: 49_995_000 }]);
+  });
+});
+
+describe('batches', () => {
+  beforeEach(() => query('CREATE TABLE t (a UNIQUE)'));
+
+  /** Runs a batch; resolves with the failing statements and how it ended. */
+  function batch(runs: StatementRun[]) {
+    const failed: [string, unknown[], string][] = [];
+    return new Promise<{ failed: typeof failed; ended: unknown }>((resolve) =>
+      db.runBatch(
+        runs,
+        (error, sql, params) => failed.push([sql, params, error.message]),
+        (error) => resolve({ failed, ended: error }),
+        (count) => resolve({ failed, ended: count }),
+      ),
+    );
+  }
+
+  test('every statement runs; the failing ones are reported with their text and values, the rest commit', async () => {
+    const insert = 'INSERT INTO t VALUES (?)';
+    const result = await batch([
+      { sql: insert, params: [[1], [2], [1]] },
+      { sql: 'INSERT INTO nowhere VALUES (?)', params: [[3]] },
+      { sql: insert, params: [[4]] },
+    ]);
+    expect(result).toEqual({
+      failed: [
+        [insert, [1], 'UNIQUE constraint failed: t.a'],
+        ['INSERT INTO nowhere VALUES (?)', [3], 'no such table: nowhere'],
+      ],
+      ended: 3,
+    });
+    expect(await values()).toEqual([1, 2, 4]);
+  });
+
+  test('a batch keeps its place in the queue, between the statements before and after it', async () => {
+    db.executeSql('INSERT INTO t VALUES (?)', ['before']);
+    const done = batch([{ sql: 'INSERT INTO t VALUES (?)', params: [['batch']] }]);
+    db.executeSql('INSERT INTO t VALUES (?)', ['after']);
+    expect((await done).ended).toBe(1);
+    expect(await values()).toEqual(['before', 'batch', 'after']);
   });
 });

@@ -2,12 +2,13 @@
 // The query helpers on real SQLite, through the same client and engine as the app.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { alert } from '../../src/platform/dialogs';
-import type { Database, Row, SqlError } from '../../src/platform/sql';
+import type { BatchError, Database, Row, SqlError } from '../../src/platform/sql';
 import {
   db_debug,
   db_delete,
   db_get,
   db_insert,
+  db_insert_json,
   db_rm,
   db_select,
   db_select_all,
@@ -40,10 +41,22 @@ function recorder() {
   };
 }
 
-const zones = (rows: Row[]) => db_insert(db, 'zone', rows);
 const zoneRows = () => sql(db, 'SELECT pk_zone, display FROM zone ORDER BY rowid');
 
-describe('db_insert', () => {
+type Insert = (
+  table: string,
+  rows: Row[],
+  ok?: (count: number) => void,
+  fail?: (error: SqlError) => void,
+) => Promise<number>;
+
+// the rows of a reply, given as its JSON text, are inserted as the same rows given as records
+describe.each<[string, Insert]>([
+  ['db_insert', (table, rows, ok, fail) => db_insert(db, table, rows, ok, fail)],
+  ['db_insert_json', (table, rows, ok, fail) => db_insert_json(db, table, JSON.stringify(rows), ok, fail)],
+])('%s', (_name, insert) => {
+  const zones = (rows: Row[]) => insert('zone', rows);
+
   test.each<[string, unknown, unknown]>([
     ['null', null, ''],
     ['the text "NULL"', 'NULL', ''],
@@ -59,7 +72,7 @@ describe('db_insert', () => {
   });
 
   test('upper-case names fill the lower-case columns; other names are dropped without a message', async () => {
-    const count = await db_insert(db, 'wo_status', [
+    const count = await insert('wo_status', [
       { STATUS_PK: 'OPEN', Status_Name: 'Ouvert', NOT_A_COLUMN: 'x' },
       { nothing: 'here', either: 1 },
     ]);
@@ -74,7 +87,7 @@ describe('db_insert', () => {
     ['two rows', [{ pk_zone: 'A' }, { pk_zone: 'B' }], [['ok', 2]]],
   ])('%s: callbacks', async (_name, rows, expected) => {
     const r = recorder();
-    await db_insert(db, 'zone', rows, r.ok, r.fail);
+    await insert('zone', rows, r.ok, r.fail);
     expect(r.calls).toEqual(expected);
   });
 
@@ -84,8 +97,7 @@ describe('db_insert', () => {
       "CREATE TRIGGER refuse_bad BEFORE INSERT ON zone WHEN NEW.pk_zone = 'BAD' BEGIN SELECT RAISE(ABORT, 'bad zone'); END",
     );
     const r = recorder();
-    const count = await db_insert(
-      db,
+    const count = await insert(
       'zone',
       [{ pk_zone: 'A' }, { PK_ZONE: 'BAD', display: null }, { pk_zone: 'C' }],
       r.ok,
@@ -108,14 +120,16 @@ describe('db_insert', () => {
 
   test('a table outside the registry fails as a whole instead of dropping every row', async () => {
     const r = recorder();
-    void db_insert(db, 'no_such_table', [{ a: 1 }], r.ok, r.fail);
+    void insert('no_such_table', [{ a: 1 }], r.ok, r.fail);
     await vi.waitFor(() =>
       expect(r.calls).toEqual([['fail', 'no such table in the registry: no_such_table']]),
     );
     expect(errorLines()).toEqual(['DATABASE INSERT ERRORS: no such table in the registry: no_such_table']);
-    await expect(db_insert(db, 'no_such_table', [{ a: 1 }])).rejects.toMatchObject({ message: /registry/ });
+    await expect(insert('no_such_table', [{ a: 1 }])).rejects.toMatchObject({ message: /registry/ });
   });
+});
 
+describe('db_insert', () => {
   test('ten thousand rows of the work-order table in one call', async () => {
     const rows = Array.from({ length: 10_000 }, (_, i) => ({
       MAIN_PK: `WO${i}`,
@@ -128,6 +142,32 @@ describe('db_insert', () => {
     ]);
   });
 });
+
+describe('db_insert_json', () => {
+  test.each([
+    ['a web page', '<html>Erreur</html>', errorOf(() => JSON.parse('<html>Erreur</html>'))],
+    ['a cut text', '[{"pk_zone":"A"},{"pk_zo', errorOf(() => JSON.parse('[{"pk_zone":"A"},{"pk_zo'))],
+    ['a record', '{"ERROR_MSG":"Panne"}', 'The reply is not a list of rows'],
+  ])('%s is not a list of rows: it fails as a whole, nothing inserted', async (_name, json, message) => {
+    const failures: BatchError[] = [];
+    await new Promise<void>((resolve) =>
+      db_insert_json(db, 'zone', json, undefined, (error) => resolve(void failures.push(error))),
+    );
+    expect(failures).toEqual([{ message, notRows: true }]);
+    expect(await zoneRows()).toEqual([]);
+    // no transaction was left open
+    expect(await db_insert_json(db, 'zone', '[{"PK_ZONE":"B"}]')).toBe(1);
+  });
+});
+
+function errorOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('it did not fail');
+}
 
 describe('db_update', () => {
   beforeEach(() => zones([{ pk_zone: 'A' }, { pk_zone: 0 }, { pk_zone: '' }]));
