@@ -41,6 +41,7 @@ function recorder() {
   };
 }
 
+const zones = (rows: Row[]) => db_insert(db, 'zone', rows);
 const zoneRows = () => sql(db, 'SELECT pk_zone, display FROM zone ORDER BY rowid');
 
 type Insert = (
@@ -55,8 +56,6 @@ describe.each<[string, Insert]>([
   ['db_insert', (table, rows, ok, fail) => db_insert(db, table, rows, ok, fail)],
   ['db_insert_json', (table, rows, ok, fail) => db_insert_json(db, table, JSON.stringify(rows), ok, fail)],
 ])('%s', (_name, insert) => {
-  const zones = (rows: Row[]) => insert('zone', rows);
-
   test.each<[string, unknown, unknown]>([
     ['null', null, ''],
     ['the text "NULL"', 'NULL', ''],
@@ -67,7 +66,7 @@ describe.each<[string, Insert]>([
     ['a number', 12.5, 12.5],
     ['the empty text', '', ''],
   ])('%s is stored as %j', async (_name, value, stored) => {
-    expect(await zones([{ pk_zone: 'Z1', display: value }])).toBe(1);
+    expect(await insert('zone', [{ pk_zone: 'Z1', display: value }])).toBe(1);
     expect(await zoneRows()).toEqual([{ pk_zone: 'Z1', display: stored }]);
   });
 
