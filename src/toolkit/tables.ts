@@ -1,4 +1,4 @@
-// Result tables: sortable header, query built from the filter form's values, rows drawn in one pass, the
+// Result tables: sortable header, query built from the filter form's values, rows drawn a slice per frame, the
 // remembered sort and tapped row, and on search screens the results view with keyword box and tabs.
 import '../style/tables.css';
 import { state } from '../app/globals';
@@ -22,6 +22,14 @@ type CellDisplay = (column: string, value: unknown, row: Row) => Node | string |
 
 const KEYWORD_DELAY_MS = 1000;
 const LONG_PRESS_MS = 600;
+/**
+ * Rows go into bodies of this many rows: more than a phone screen holds, so the first one fills the screen,
+ * and even, so that the alternating shades run on across bodies. The style sheet skips the rendering of the
+ * bodies out of sight; its size estimate for a body assumes this count.
+ */
+const ROWS_PER_BODY = 50;
+/** Row building per frame, leaving the rest of the frame to lay out and paint the new rows. */
+const SLICE_BUDGET_MS = 8;
 
 interface DrawnRow {
   row: Row;
@@ -34,7 +42,6 @@ interface DrawnRow {
 interface TableState {
   name: string;
   headRow: HTMLTableRowElement;
-  body: HTMLTableSectionElement;
   columns: string[];
   form: HTMLFormElement | null;
   initialValues?: Record<string, unknown>;
@@ -44,6 +51,8 @@ interface TableState {
   /** Set when the keyword box submits: the rows already fetched by the same query are filtered again. */
   keywordSubmit: boolean;
   byTr: WeakMap<HTMLTableRowElement, DrawnRow>;
+  /** Counts the draws begun: a pending slice of an older draw sees a newer number and stops. */
+  drawCount: number;
   chrome: Element[];
   keywordTimer?: ReturnType<typeof setTimeout>;
 }
@@ -143,18 +152,22 @@ export function init_table(
   const st: TableState = {
     name,
     headRow: table.createTHead().insertRow(),
-    body: table.createTBody(),
     columns: names,
     form,
     initialValues,
     drawn: [],
     keywordSubmit: false,
     byTr: new WeakMap(),
+    drawCount: 0,
     chrome: [],
   };
   tableStates.set(table, st);
   table.classList.add('result-table');
   table.dataset.fields = JSON.stringify(columns);
+  // the declared widths as minimums, any room left shared in proportion
+  const widths = Object.values(columns);
+  table.style.width = `${widths.reduce((sum, width) => sum + width, 0)}px`;
+  table.style.setProperty('--result-columns', widths.map((w) => `minmax(${w}px, ${w}fr)`).join(' '));
   for (const [column, width] of Object.entries(columns)) {
     const th = document.createElement('th');
     // the translation pass keeps the title in the current language
@@ -198,8 +211,8 @@ function submit(form: HTMLFormElement): void {
   if (form.isConnected) form.requestSubmit();
 }
 
+/** Row events are taken on the table: its body is replaced at each draw. */
 function bindRowEvents(table: HTMLTableElement, st: TableState): void {
-  const body = st.body;
   const callback = (attribute: string) =>
     getPageFunction(table.getAttribute(attribute)) as unknown as RowCallback | undefined;
   const drawnRowOf = (event: Event) => {
@@ -208,7 +221,7 @@ function bindRowEvents(table: HTMLTableElement, st: TableState): void {
   };
   let longPressed = false;
 
-  body.addEventListener('click', (event) => {
+  table.addEventListener('click', (event) => {
     const drawn = drawnRowOf(event);
     if (!drawn?.tr) return;
     if (longPressed) {
@@ -216,7 +229,7 @@ function bindRowEvents(table: HTMLTableElement, st: TableState): void {
       return;
     }
     state.LAST_TABLE_ROW_SELECTED[st.name] = drawn.key;
-    for (const marked of body.querySelectorAll('tr.selected')) marked.classList.remove('selected');
+    for (const marked of table.querySelectorAll('tbody > tr.selected')) marked.classList.remove('selected');
     drawn.tr.classList.add('selected');
     const link = event.target instanceof Element ? event.target.closest('a.first-cell-link') : null;
     if (link)
@@ -227,7 +240,7 @@ function bindRowEvents(table: HTMLTableElement, st: TableState): void {
   if (!table.hasAttribute('data-tr-longclick-callback')) return;
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
   const cancelPress = () => clearTimeout(pressTimer);
-  body.addEventListener('pointerdown', (event) => {
+  table.addEventListener('pointerdown', (event) => {
     const drawn = drawnRowOf(event);
     if (!drawn) return;
     longPressed = false;
@@ -237,7 +250,7 @@ function bindRowEvents(table: HTMLTableElement, st: TableState): void {
     }, LONG_PRESS_MS);
   });
   for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'scroll'])
-    body.addEventListener(type, cancelPress);
+    table.addEventListener(type, cancelPress);
 }
 
 function primaryKeys(table: HTMLTableElement, name: string): string[] {
@@ -289,24 +302,65 @@ function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefi
   return tr;
 }
 
-/** Draws the rows that pass the page's keyword, building each row's elements once. */
-function drawRows(table: HTMLTableElement, st: TableState): void {
+/** Takes the drawn rows off the table and stops a draw in progress. */
+function clearRows(table: HTMLTableElement, st: TableState): void {
+  st.drawCount++;
+  table.removeAttribute('aria-busy');
+  // a few detached bodies are far cheaper than thousands of rows removed one by one
+  for (const body of [...table.tBodies]) body.remove();
+}
+
+/**
+ * Draws the rows that pass the page's keyword, building each row's elements once: the first body in the
+ * calling task (then `onFirstSlice`), the rest a slice of bodies per frame, so that no task holds the screen for
+ * long. The table is `aria-busy` until the last row is in; a newer draw or the table leaving the page stops
+ * this one. Resolves when the drawing has ended either way.
+ */
+async function drawRows(table: HTMLTableElement, st: TableState, onFirstSlice: () => void): Promise<void> {
+  clearRows(table, st);
+  const drawCount = st.drawCount;
   const keyword = toString(nav.PARAMS.keywords).toLowerCase();
   const selected = toString(state.LAST_TABLE_ROW_SELECTED[st.name]);
   const hasSelection = st.name in state.LAST_TABLE_ROW_SELECTED;
   const display = getPageFunction(table.getAttribute('data-custom-field-display')) as unknown as
     CellDisplay | undefined;
   const firstLink = table.hasAttribute('data-first-td-click-callback');
-  const rows = document.createDocumentFragment();
-  for (const drawn of st.drawn) {
-    if (keyword !== '' && !matchesKeyword((drawn.haystack ??= rowHaystack(drawn.row, st.columns)), keyword)) {
-      continue;
+  const shown =
+    keyword === ''
+      ? st.drawn
+      : st.drawn.filter((drawn) =>
+          matchesKeyword((drawn.haystack ??= rowHaystack(drawn.row, st.columns)), keyword),
+        );
+  let next = 0;
+  const appendBody = () => {
+    const body = document.createElement('tbody');
+    for (const end = Math.min(next + ROWS_PER_BODY, shown.length); next < end; next++) {
+      const drawn = shown[next]!;
+      const tr = drawn.tr ?? buildRow(st, drawn, display, firstLink);
+      tr.classList.toggle('selected', hasSelection && drawn.key === selected);
+      body.append(tr);
     }
-    const tr = drawn.tr ?? buildRow(st, drawn, display, firstLink);
-    tr.classList.toggle('selected', hasSelection && drawn.key === selected);
-    rows.append(tr);
-  }
-  st.body.replaceChildren(rows);
+    table.append(body);
+  };
+
+  appendBody();
+  onFirstSlice();
+  if (next === shown.length) return;
+  table.setAttribute('aria-busy', 'true');
+  await new Promise<void>((resolve) => {
+    const slice = () => {
+      if (drawCount !== st.drawCount || !table.isConnected) return resolve();
+      const deadline = performance.now() + SLICE_BUDGET_MS;
+      do appendBody();
+      while (next < shown.length && performance.now() < deadline);
+      if (next < shown.length) requestAnimationFrame(slice);
+      else {
+        table.removeAttribute('aria-busy');
+        resolve();
+      }
+    };
+    requestAnimationFrame(slice);
+  });
 }
 
 function removeResultsChrome(st: TableState): void {
@@ -323,6 +377,7 @@ function buildResultsChrome(table: HTMLTableElement, st: TableState, form: HTMLF
   filterButton.setAttribute('__text', 'filter search');
   filterButton.textContent = __('filter search');
   filterButton.addEventListener('click', () => {
+    clearRows(table, st);
     show(table, false);
     show(form, true);
     removeResultsChrome(st);
@@ -423,7 +478,7 @@ export async function search_table(
     const refilter = keywordSubmit && form && st.drawnQuery === queryText && st.chrome.length > 0;
     if (!refilter) {
       loading = showLoading();
-      st.body.replaceChildren();
+      clearRows(table, st);
       removeResultsChrome(st);
     }
     show(table, true);
@@ -441,7 +496,12 @@ export async function search_table(
       st.drawn = rows.map((row) => ({ row, key: keys.map((k) => toString(row[k])).join(',') }));
       st.drawnQuery = queryText;
     }
-    drawRows(table, st);
+    // the overlay comes down with the first screenful: the keyword box, tabs and sort are usable meanwhile,
+    // and each of them starts a newer draw
+    await drawRows(table, st, () => {
+      if (loading) hideLoading(loading);
+      loading = null;
+    });
   } catch (error) {
     alert(__('error while searching database'));
     logError('SEARCH_TABLE SQL ERROR: ', error);

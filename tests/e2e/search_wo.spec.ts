@@ -34,6 +34,8 @@ async function search(page: Page): Promise<void> {
   await form(page).locator('button[type="submit"]').click();
   await expect(table(page)).toBeVisible();
   await expect(overlay(page)).toHaveCount(0);
+  // rows after the first screenful come frame by frame
+  await expect(table(page)).not.toHaveAttribute('aria-busy');
 }
 
 // a camera that shows nothing: the scanner view stays until the user leaves it

@@ -356,6 +356,62 @@ describe('result tables', () => {
     expect(table.querySelector('b')?.textContent).toBe('#6');
   });
 
+  describe('a long result', () => {
+    const TEAMS = Array.from({ length: 130 }, (_, i) => `T${String(i).padStart(3, '0')}`);
+    const frames: FrameRequestCallback[] = [];
+    const runFrames = () => {
+      while (frames.length > 0) frames.shift()!(performance.now());
+    };
+    const teamTable = () => {
+      document.getElementById('main')!.innerHTML = '<table data-table="wo_team"></table>';
+      init_table('wo_team', { team_pk: 60, team_name: 100 }, {});
+      return document.querySelector('table')!;
+    };
+
+    beforeAll(async () => {
+      for (const team of TEAMS)
+        await queryRows('INSERT INTO wo_team (team_pk, team_name) VALUES (?, ?)', [team, `Team ${team}`]);
+    });
+    beforeEach(() => {
+      frames.length = 0;
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+      state.LAST_FORM_SORT = {};
+    });
+
+    it('shows the first body with the overlay gone, then every row in order, marked, in even bodies', async () => {
+      state.LAST_TABLE_ROW_SELECTED.wo_team = 'T120';
+      const table = teamTable();
+      await drawn();
+      expect(keys(table)).toEqual(TEAMS.slice(0, 50));
+      expect(table.getAttribute('aria-busy')).toBe('true');
+      runFrames();
+      expect(keys(table)).toEqual(TEAMS);
+      expect(table.hasAttribute('aria-busy')).toBe(false);
+      // even bodies keep the alternating shades running on
+      expect([...table.tBodies].slice(0, -1).every((body) => body.children.length % 2 === 0)).toBe(true);
+      expect(table.querySelectorAll('tr.selected')).toHaveLength(1);
+      expect(bodyRows(table)[120]!.classList.contains('selected')).toBe(true);
+    });
+
+    it.each([
+      ['a newer search', () => search_table({ team_pk: 'T007' }, null, 'wo_team'), ['T007']],
+      [
+        'a sort flip',
+        (table: HTMLTableElement) => table.querySelector<HTMLElement>('th')!.click(),
+        [...TEAMS].reverse(),
+      ],
+      ['leaving the page', (table: HTMLTableElement) => table.remove(), TEAMS.slice(0, 50)],
+    ] as const)('stops the rows still to come at %s', async (_, interrupt, expected) => {
+      registerPageFunctions({ search_table });
+      const table = teamTable();
+      await drawn();
+      await interrupt(table);
+      await vi.waitFor(() => expect(keys(table)[0]).toBe(expected[0]));
+      runFrames();
+      await vi.waitFor(() => expect(keys(table)).toEqual(expected));
+    });
+  });
+
   it('alerts and hides the table when the query fails, and the screen stays usable', async () => {
     const { table, form } = searchPage();
     table.dataset.query = 'SELECT * FROM no_such_table WHERE 1';
