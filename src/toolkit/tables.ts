@@ -43,6 +43,8 @@ interface TableState {
   name: string;
   headRow: HTMLTableRowElement;
   columns: string[];
+  /** The declared minimum widths, in column order. */
+  widths: number[];
   form: HTMLFormElement | null;
   initialValues?: Record<string, unknown>;
   /** The rows of the last query drawn, with the query they came from. */
@@ -153,6 +155,7 @@ export function init_table(
     name,
     headRow: table.createTHead().insertRow(),
     columns: names,
+    widths: Object.values(columns),
     form,
     initialValues,
     drawn: [],
@@ -164,10 +167,6 @@ export function init_table(
   tableStates.set(table, st);
   table.classList.add('result-table');
   table.dataset.fields = JSON.stringify(columns);
-  // the declared widths as minimums, any room left shared in proportion
-  const widths = Object.values(columns);
-  table.style.width = `${widths.reduce((sum, width) => sum + width, 0)}px`;
-  table.style.setProperty('--result-columns', widths.map((w) => `minmax(${w}px, ${w}fr)`).join(' '));
   for (const [column, width] of Object.entries(columns)) {
     const th = document.createElement('th');
     // the translation pass keeps the title in the current language
@@ -178,6 +177,8 @@ export function init_table(
     th.style.minWidth = `${width}px`;
     st.headRow.append(th);
   }
+
+  fitColumns(table, st);
 
   const memory = (state.LAST_FORM_SORT[name] ??= { field: names[0] ?? '', dir: 'asc' });
   table.dataset.sortField = memory.field;
@@ -204,6 +205,19 @@ export function init_table(
 
   if (initialValues) void search_table(initialValues, null, name);
   else show(table, false);
+}
+
+/**
+ * Each row lays out its own cells, so the column widths are given to all rows alike: the declared width, or
+ * the title's when it needs more (measured while no row is drawn, so cheaply), any room left shared in
+ * proportion.
+ */
+function fitColumns(table: HTMLTableElement, st: TableState): void {
+  const cells = [...st.headRow.cells];
+  table.style.setProperty('--result-columns', `repeat(${cells.length}, max-content)`);
+  const widths = cells.map((th, i) => Math.max(st.widths[i] ?? 0, th.offsetWidth));
+  table.style.width = `${widths.reduce((sum, width) => sum + width, 0)}px`;
+  table.style.setProperty('--result-columns', widths.map((w) => `minmax(${w}px, ${w}fr)`).join(' '));
 }
 
 function submit(form: HTMLFormElement): void {
@@ -318,6 +332,7 @@ function clearRows(table: HTMLTableElement, st: TableState): void {
  */
 async function drawRows(table: HTMLTableElement, st: TableState, onFirstSlice: () => void): Promise<void> {
   clearRows(table, st);
+  fitColumns(table, st);
   const drawCount = st.drawCount;
   const keyword = toString(nav.PARAMS.keywords).toLowerCase();
   const selected = toString(state.LAST_TABLE_ROW_SELECTED[st.name]);
