@@ -5,6 +5,14 @@ import { SqlEngine, type StorageState, type WorkerCommand, type WorkerMessage } 
 
 /** The database file, its rollback journal and SQLite's temporary files, with room to spare. */
 const POOL_CAPACITY = 8;
+/**
+ * Larger pages: a new database file writes a download in a quarter of the calls to the file handle, which
+ * is most of what a big insert costs here (an existing file keeps its page size). The journal stays a
+ * rollback journal, synced as always, but is kept and cleared at each commit rather than created and
+ * deleted, and cut back after a large transaction.
+ */
+const STORAGE_SETTINGS =
+  'PRAGMA page_size = 16384; PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304';
 /** A reload can start this worker while the previous one still holds the file handles. */
 const OPEN_RETRY_MS = 5000;
 const OPEN_RETRY_INTERVAL_MS = 200;
@@ -67,7 +75,9 @@ async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Oo1
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      return new pool.OpfsSAHPoolDb(`/${file}`);
+      const db = new pool.OpfsSAHPoolDb(`/${file}`);
+      db.exec(STORAGE_SETTINGS);
+      return db;
     } catch (error) {
       if (Date.now() >= deadline) throw error;
       await sleep(OPEN_RETRY_INTERVAL_MS);
