@@ -335,8 +335,6 @@ async function drawRows(table: HTMLTableElement, st: TableState, onFirstSlice: (
   fitColumns(table, st);
   const drawCount = st.drawCount;
   const keyword = toString(nav.PARAMS.keywords).toLowerCase();
-  const selected = toString(state.LAST_TABLE_ROW_SELECTED[st.name]);
-  const hasSelection = st.name in state.LAST_TABLE_ROW_SELECTED;
   const display = getPageFunction(table.getAttribute('data-custom-field-display')) as unknown as
     CellDisplay | undefined;
   const firstLink = table.hasAttribute('data-first-td-click-callback');
@@ -348,6 +346,9 @@ async function drawRows(table: HTMLTableElement, st: TableState, onFirstSlice: (
         );
   let next = 0;
   const appendBody = () => {
+    // read per body: a row tapped meanwhile moves the mark
+    const selected = toString(state.LAST_TABLE_ROW_SELECTED[st.name]);
+    const hasSelection = st.name in state.LAST_TABLE_ROW_SELECTED;
     const body = document.createElement('tbody');
     for (const end = Math.min(next + ROWS_PER_BODY, shown.length); next < end; next++) {
       const drawn = shown[next]!;

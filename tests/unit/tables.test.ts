@@ -378,20 +378,27 @@ describe('result tables', () => {
       state.LAST_FORM_SORT = {};
     });
 
-    it('shows the first body with the overlay gone, then every row in order, marked, in even bodies', async () => {
-      state.LAST_TABLE_ROW_SELECTED.wo_team = 'T120';
-      const table = teamTable();
-      await drawn();
-      expect(keys(table)).toEqual(TEAMS.slice(0, 50));
-      expect(table.getAttribute('aria-busy')).toBe('true');
-      runFrames();
-      expect(keys(table)).toEqual(TEAMS);
-      expect(table.hasAttribute('aria-busy')).toBe(false);
-      // even bodies keep the alternating shades running on
-      expect([...table.tBodies].slice(0, -1).every((body) => body.children.length % 2 === 0)).toBe(true);
-      expect(table.querySelectorAll('tr.selected')).toHaveLength(1);
-      expect(bodyRows(table)[120]!.classList.contains('selected')).toBe(true);
-    });
+    it.each([
+      ['the remembered row in a later body', undefined, 120],
+      ['a row tapped while rows are still coming', 3, 3],
+    ])(
+      'shows the first body with the overlay gone, then every row in order, in even bodies; marks %s',
+      async (_, tapped, marked) => {
+        state.LAST_TABLE_ROW_SELECTED.wo_team = 'T120';
+        const table = teamTable();
+        await drawn();
+        expect(keys(table)).toEqual(TEAMS.slice(0, 50));
+        expect(table.getAttribute('aria-busy')).toBe('true');
+        if (tapped !== undefined) (bodyRows(table)[tapped] as HTMLElement).click();
+        runFrames();
+        expect(keys(table)).toEqual(TEAMS);
+        expect(table.hasAttribute('aria-busy')).toBe(false);
+        // even bodies keep the alternating shades running on
+        expect([...table.tBodies].slice(0, -1).every((body) => body.children.length % 2 === 0)).toBe(true);
+        expect(table.querySelectorAll('tr.selected')).toHaveLength(1);
+        expect(bodyRows(table)[marked]!.classList.contains('selected')).toBe(true);
+      },
+    );
 
     it.each([
       ['a newer search', () => search_table({ team_pk: 'T007' }, null, 'wo_team'), ['T007']],
