@@ -65,6 +65,30 @@ describe('download', () => {
     ]);
   });
 
+  it.each([
+    ['a JSON list', 200, '[{"PK_ZONE":"MTL"}]', { ok: true, reply: '[{"PK_ZONE":"MTL"}]' }],
+    ['a web page', 200, '<p>Bonjour</p>', { ok: true, reply: '<p>Bonjour</p>' }],
+    [
+      'a failure status',
+      503,
+      '<p>Plus tard</p>',
+      {
+        ok: false,
+        body: '<p>Plus tard</p>',
+        status: 'Service Unavailable',
+        description: 'Service Unavailable',
+      },
+    ],
+  ])(
+    'as text, gives %s as it came, unparsed; a failure status still fails',
+    async (_name, status, body, expected) => {
+      connector.faults.add({ request: 'ZN', status, body });
+      const error = vi.fn();
+      expect(await download('ZN', { dataType: 'text', error }, false)).toEqual(expected);
+      expect(error).toHaveBeenCalledTimes(expected.ok ? 0 : 1);
+    },
+  );
+
   it('lets a field of the caller replace a credential field in place', async () => {
     await download('VD', { data: { USERNAME: 'other' }, error: () => undefined }, false);
     expect(sent[0]?.fields.map(([name, value]) => (name === 'PASSWORD' ? name : `${name}=${value}`))).toEqual(
