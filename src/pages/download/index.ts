@@ -122,14 +122,10 @@ type InsertResult = { count: number } | { error: BatchError };
  */
 function insertRows(table: string, rows: Row[] | string): Promise<InsertResult> {
   return new Promise((resolve) => {
-    const insert = typeof rows === 'string' ? db_insert_json : db_insert;
-    void insert(
-      app.db!,
-      table,
-      rows as Row[] & string,
-      (count) => resolve({ count }),
-      (error) => resolve({ error }),
-    );
+    const inserted = (count: number) => resolve({ count });
+    const failed = (error: BatchError) => resolve({ error });
+    if (typeof rows === 'string') void db_insert_json(app.db!, table, rows, inserted, failed);
+    else void db_insert(app.db!, table, rows, inserted, failed);
   });
 }
 
