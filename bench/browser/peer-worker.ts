@@ -2,6 +2,7 @@
 // loops of one prepared statement with no message protocol in between. Each request is timed in the worker.
 // The `raw` loops call the wasm exports directly (text encoded into one buffer on the wasm heap), which is
 // as little JS as a loop can do; the `oo1` loops use sqlite-wasm's wrapped statement API, for reference.
+import { STORAGE_SETTINGS } from '../../src/platform/sql-engine';
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
 
 export type LoopApi = 'raw' | 'oo1';
@@ -75,6 +76,8 @@ async function open(): Promise<OpenResult> {
     clearOnInit: true,
   });
   db = new pool.OpfsSAHPoolDb('/bench.db');
+  // the app's own storage settings, so that the limit is measured on the same file layout
+  db.exec(STORAGE_SETTINGS);
   return {
     journalMode: String(db.selectValue('PRAGMA journal_mode')),
     synchronous: Number(db.selectValue('PRAGMA synchronous')),

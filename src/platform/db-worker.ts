@@ -1,18 +1,16 @@
 // The module worker that owns SQLite: keeps the database in the origin-private file system (opfs-sahpool)
 // and answers the main thread's requests with the shared engine, one message at a time, in order.
 import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlEngine, type StorageState, type WorkerCommand, type WorkerMessage } from './sql-engine';
+import {
+  SqlEngine,
+  STORAGE_SETTINGS,
+  type StorageState,
+  type WorkerCommand,
+  type WorkerMessage,
+} from './sql-engine';
 
 /** The database file, its rollback journal and SQLite's temporary files, with room to spare. */
 const POOL_CAPACITY = 8;
-/**
- * Larger pages: a new database file writes a download in a quarter of the calls to the file handle, which
- * is most of what a big insert costs here (an existing file keeps its page size). The journal stays a
- * rollback journal, synced as always, but is kept and cleared at each commit rather than created and
- * deleted, and cut back after a large transaction.
- */
-const STORAGE_SETTINGS =
-  'PRAGMA page_size = 16384; PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304';
 /** A reload can start this worker while the previous one still holds the file handles. */
 const OPEN_RETRY_MS = 5000;
 const OPEN_RETRY_INTERVAL_MS = 200;

@@ -7,6 +7,15 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { insertRuns, parseRows } from './insert-plan';
 
+/**
+ * Larger pages: a new database file writes a download in a quarter of the calls to the file handle, which
+ * is most of what a big insert costs here (an existing file keeps its page size). The journal stays a
+ * rollback journal, synced as always, but is kept and cleared at each commit rather than created and
+ * deleted, and cut back after a large transaction.
+ */
+export const STORAGE_SETTINGS =
+  'PRAGMA page_size = 16384; PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304';
+
 export interface SqlError {
   message: string;
   code?: number;
