@@ -54,15 +54,20 @@ if (values.scale !== undefined && Number(values.scale) !== connector.seededScale
   console.log(
     `--scale ${values.scale} is not used: that folder is already seeded; delete it or name another.`,
   );
-if (values.app) console.log(`App:               ${connector.url}`);
+// The app's default server address names "localhost": opened under another name, the browser would see the
+// connector as another origin.
+const shown = (address: string) => address.replace('//127.0.0.1:', '//localhost:');
+if (values.app) console.log(`App:               ${shown(connector.url)}`);
 console.log(
-  `Connector address: ${connector.connectorUrl}  (settings: protocol "http", server address "${connector.connectorUrl.replace(/^http:\/\//, '')}")`,
+  `Connector address: ${shown(connector.connectorUrl)}  (settings: protocol "http", server address "${shown(connector.connectorUrl).replace(/^http:\/\//, '')}")`,
 );
 console.log(
-  `Demo login:        user "${connector.demo.user}", password "${connector.demo.password}"${demoPassword === DEFAULT_DEMO_PASSWORD ? ' (the default: set CONNECTOR_DEMO_PASSWORD on a shared machine)' : ''}`,
+  demoPassword === DEFAULT_DEMO_PASSWORD
+    ? `Demo login:        user "${connector.demo.user}", password "${demoPassword}" (the default: set CONNECTOR_DEMO_PASSWORD on a shared machine)`
+    : `Demo login:        user "${connector.demo.user}", password as set in CONNECTOR_DEMO_PASSWORD or --demo-password`,
 );
 console.log(`Demo technician:   employee code ${connector.demo.employeeCode}`);
-console.log(`Received uploads:  ${connector.url}connector/received`);
+console.log(`Received uploads:  ${shown(connector.url)}connector/received`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
