@@ -29,23 +29,23 @@ export function parseRows(json: string): Row[] | string {
 }
 
 /** The names of a row that are columns of the table, and the statement that inserts them. */
-interface InsertPlan {
+export interface InsertPlan {
   keys: string[];
   sql: string;
 }
 
 /**
- * One statement per row into `table`, whose columns are `columns` (lower case). Names matched to columns
- * whatever their case, the others dropped; a row without any column is left out. Consecutive rows with the
- * same names make one run: the statement text once, then the values of each row.
+ * The plan of each row into `table`, whose columns are `columns` (lower case): names matched to columns
+ * whatever their case, the others dropped; null for a row without any column. Rows from one reply share
+ * their names, so the plan is worked out again only when they change, and the same plan object comes back.
  */
-export function insertRuns(table: string, columns: string[], rows: Row[]): StatementRun[] {
+export function insertPlanner(table: string, columns: string[]): (row: Row) => InsertPlan | null {
   const target = quoted(table.toLowerCase());
   const known = new Set(columns);
-  // rows from one reply share their names: the statement is worked out again only when they change
   let lastNames: string[] = [];
   let lastPlan: InsertPlan | null = null;
-  const planFor = (names: string[]): InsertPlan | null => {
+  return (row) => {
+    const names = Object.keys(row);
     if (names.length === lastNames.length && names.every((name, i) => name === lastNames[i])) return lastPlan;
     const keys = names.filter((name) => known.has(name.toLowerCase()));
     const kept = keys.map((name) => quoted(name.toLowerCase()));
@@ -55,15 +55,25 @@ export function insertRuns(table: string, columns: string[], rows: Row[]): State
       : null;
     return lastPlan;
   };
+}
+
+/** The values of `row` that `plan` inserts, in its order, put into `params`. */
+export function fillParams(plan: InsertPlan, row: Row, params: unknown[]): unknown[] {
+  const keys = plan.keys;
+  for (let i = 0; i < keys.length; i++) params[i] = storedValue(row[keys[i] as string]);
+  return params;
+}
+
+/** One statement per row; consecutive rows with the same names make one run: the text once, then the values. */
+export function insertRuns(table: string, columns: string[], rows: Row[]): StatementRun[] {
+  const planFor = insertPlanner(table, columns);
   const runs: StatementRun[] = [];
   let run: StatementRun | undefined;
   for (const row of rows) {
-    const plan = planFor(Object.keys(row));
+    const plan = planFor(row);
     if (!plan) continue;
     if (run?.sql !== plan.sql) runs.push((run = { sql: plan.sql, params: [] }));
-    const params = new Array<unknown>(plan.keys.length);
-    for (let i = 0; i < params.length; i++) params[i] = storedValue(row[plan.keys[i] as string]);
-    run.params.push(params);
+    run.params.push(fillParams(plan, row, new Array<unknown>(plan.keys.length)));
   }
   return runs;
 }

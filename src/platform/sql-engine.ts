@@ -5,7 +5,7 @@
 // which costs far more than SQLite itself. Statements here are bound, stepped and read through the raw
 // wasm exports, with text encoded straight into one reusable buffer on the wasm heap.
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { insertRuns, parseRows } from './insert-plan';
+import { fillParams, insertPlanner, parseRows, type InsertPlan } from './insert-plan';
 
 /**
  * Larger pages: a new database file writes a download in a quarter of the calls to the file handle, which
@@ -151,6 +151,13 @@ const SHORT_TEXT = 16 * 1024;
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
+type Row = Record<string, unknown>;
+
+interface BatchTally {
+  failures: BatchFailure[];
+  count: number;
+}
+
 interface Prepared {
   pointer: number;
   isInsert: boolean;
@@ -232,30 +239,69 @@ export class SqlEngine {
   }
 
   private batch(input: StatementRun[] | JsonRows): EngineReply {
-    let runs: StatementRun[];
-    if (Array.isArray(input)) runs = input;
-    else {
-      const rows = parseRows(input.json);
-      if (typeof rows === 'string') return { outcomes: [], notRows: rows };
-      runs = insertRuns(input.table, input.columns, rows);
-    }
+    const rows = Array.isArray(input) ? null : parseRows(input.json);
+    if (typeof rows === 'string') return { outcomes: [], notRows: rows };
     const begun = this.control('BEGIN');
     if (begun) return { outcomes: [], failure: begun };
-    const failures: BatchFailure[] = [];
-    let count = 0;
+    const tally: BatchTally = { failures: [], count: 0 };
+    const lost = Array.isArray(input)
+      ? this.runAll(input, tally)
+      : this.insertRows(input, rows as Row[], tally);
+    const { failures, count } = tally;
+    return lost
+      ? { outcomes: [], failures, failure: lost }
+      : { outcomes: [], failures, count, failure: this.control('COMMIT') };
+  }
+
+  /** Runs each statement of `runs`; the error that ended the transaction, if one did. */
+  private runAll(runs: StatementRun[], tally: BatchTally): SqlError | undefined {
     for (const { sql, params: list } of runs) {
       const prepared = this.prepareOrFail(sql);
       for (const params of list) {
-        const error = 'error' in prepared ? prepared.error : this.runWithoutRows(prepared.pointer, params);
-        if (!error) {
-          count++;
-          continue;
-        }
-        failures.push({ sql, params, error });
-        if (!this.inTransaction()) return { outcomes: [], failures, failure: error };
+        const lost = this.runInBatch(prepared, sql, params, tally);
+        if (lost) return lost;
       }
     }
-    return { outcomes: [], failures, count, failure: this.control('COMMIT') };
+    return undefined;
+  }
+
+  /**
+   * Inserts the rows straight from their records: each row's values go into one list per statement text,
+   * bound and reused, and are copied only for a row that fails.
+   */
+  private insertRows(input: JsonRows, rows: Row[], tally: BatchTally): SqlError | undefined {
+    const planFor = insertPlanner(input.table, input.columns);
+    let current: { plan: InsertPlan; prepared: Prepared | StatementFailure; params: unknown[] } | undefined;
+    for (const row of rows) {
+      const plan = planFor(row);
+      if (!plan) continue;
+      if (current?.plan !== plan) {
+        current = {
+          plan,
+          prepared: this.prepareOrFail(plan.sql),
+          params: new Array<unknown>(plan.keys.length),
+        };
+      }
+      const lost = this.runInBatch(current.prepared, plan.sql, fillParams(plan, row, current.params), tally);
+      if (lost) return lost;
+    }
+    return undefined;
+  }
+
+  /** One statement of a batch: counted, or its failure kept with a copy of its values. */
+  private runInBatch(
+    prepared: Prepared | StatementFailure,
+    sql: string,
+    params: unknown[],
+    tally: BatchTally,
+  ): SqlError | undefined {
+    const error = 'error' in prepared ? prepared.error : this.runWithoutRows(prepared.pointer, params);
+    if (!error) {
+      tally.count++;
+      return undefined;
+    }
+    tally.failures.push({ sql, params: params.slice(), error });
+    return this.inTransaction() ? undefined : error;
   }
 
   /** Runs a statement whose result rows, if it has any, nobody reads. */
