@@ -117,6 +117,24 @@ describe.each<[string, Insert]>([
     ]);
   });
 
+  test('rows of one shape that fail one after the other are each logged with their own values', async () => {
+    await sql(
+      db,
+      "CREATE TRIGGER refuse_bad BEFORE INSERT ON zone WHEN NEW.pk_zone = 'BAD' BEGIN SELECT RAISE(ABORT, 'bad zone'); END",
+    );
+    const count = await insert('zone', [
+      { pk_zone: 'BAD', display: 'one' },
+      { pk_zone: 'BAD', display: 'two' },
+      { pk_zone: 'C', display: 'three' },
+    ]);
+    expect(count).toBe(1);
+    expect(await zoneRows()).toEqual([{ pk_zone: 'C', display: 'three' }]);
+    expect(errorLines().filter((line) => line.startsWith('ERONOUS SQL PARAMS: '))).toEqual([
+      'ERONOUS SQL PARAMS: ["BAD","one"]',
+      'ERONOUS SQL PARAMS: ["BAD","two"]',
+    ]);
+  });
+
   test('a table outside the registry fails as a whole instead of dropping every row', async () => {
     const r = recorder();
     void insert('no_such_table', [{ a: 1 }], r.ok, r.fail);
