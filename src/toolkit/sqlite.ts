@@ -14,6 +14,7 @@ import {
   type Row,
   type SqlError,
   type SqlResultSet,
+  type SqlTransaction,
   type StatementRun,
   type JsonRows,
 } from '../platform/sql';
@@ -289,6 +290,26 @@ function insertBatch(
   return result.promise;
 }
 
+/** One transaction; its failure is logged under `logPrefix` and reported, its commit is the success. */
+function inTransaction(
+  db: Database,
+  body: (tx: SqlTransaction) => void,
+  logPrefix: string,
+  successCallback: Success<void>,
+  errorCallback: Failure,
+): Promise<void> {
+  const result = outcome<void>(successCallback, errorCallback);
+  db.transaction(
+    body,
+    (error) => {
+      db_logError(logPrefix + error.message);
+      result.fail(error);
+    },
+    () => result.succeed(),
+  );
+  return result.promise;
+}
+
 /** Updates the row whose key is `pk`, or every row of the table when `pk` is absent, null or false. */
 export function db_update(
   db: Database,
@@ -298,11 +319,11 @@ export function db_update(
   successCallback?: () => void,
   errorCallback?: (error: SqlError) => void,
 ): Promise<void> {
-  const result = outcome<void>(successCallback, errorCallback);
   const names = Object.keys(values);
   let sql = `UPDATE ${quoted(table.toLowerCase())} SET ${names.map((n) => `${quoted(n.toLowerCase())} = ?`).join(', ')}`;
   const params = names.map((name) => values[name]);
-  db.transaction(
+  return inTransaction(
+    db,
     (tx) => {
       if (pk !== undefined && pk !== null && pk !== false) {
         sql += ` WHERE ${quoted(db_getPrimaryKey(db, table))} = ?`;
@@ -310,13 +331,10 @@ export function db_update(
       }
       tx.executeSql(sql, params);
     },
-    (error) => {
-      db_logError('DATABASE UPDATE ERROR: ' + error.message);
-      result.fail(error);
-    },
-    () => result.succeed(),
+    'DATABASE UPDATE ERROR: ',
+    successCallback,
+    errorCallback,
   );
-  return result.promise;
 }
 
 /** Empties the tables, in order, in one transaction: all of them or none. */
@@ -326,19 +344,16 @@ export function db_truncate(
   successCallback?: () => void,
   errorCallback?: (error: SqlError) => void,
 ): Promise<void> {
-  const result = outcome<void>(successCallback, errorCallback);
   const list = typeof tables === 'string' ? [tables] : tables;
-  db.transaction(
+  return inTransaction(
+    db,
     (tx) => {
       for (const table of list) tx.executeSql(`DELETE FROM ${quoted(table)}`);
     },
-    (error) => {
-      db_logError('DATABASE TRUNCATE ERROR: ' + error.message);
-      result.fail(error);
-    },
-    () => result.succeed(),
+    'DATABASE TRUNCATE ERROR: ',
+    successCallback,
+    errorCallback,
   );
-  return result.promise;
 }
 
 /**
@@ -351,8 +366,8 @@ export function db_transactions(
   successCallback?: () => void,
   errorCallback?: (error: SqlError) => void,
 ): Promise<void> {
-  const result = outcome<void>(successCallback, errorCallback);
-  db.transaction(
+  return inTransaction(
+    db,
     (tx) => {
       for (const [key, entry] of Object.entries(transactions) as [string, unknown][]) {
         if (typeof entry === 'string') tx.executeSql(entry);
@@ -360,13 +375,10 @@ export function db_transactions(
         else db_logError('Invalid transactions types for db_transactions');
       }
     },
-    (error) => {
-      db_logError('DATABASE TRANSACTIONS ERROR: ' + error.message);
-      result.fail(error);
-    },
-    () => result.succeed(),
+    'DATABASE TRANSACTIONS ERROR: ',
+    successCallback,
+    errorCallback,
   );
-  return result.promise;
 }
 
 /**
