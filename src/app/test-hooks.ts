@@ -1,5 +1,5 @@
 // Hooks for the browser tests; loaded only by a build in the `e2e` mode.
-import type { Row } from '../platform/sql';
+import { resultRows, type Row } from '../platform/sql';
 import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
 import { scanBarcode } from '../toolkit/feedback';
@@ -12,7 +12,7 @@ function query(sql: string, params: unknown[] = []): Promise<Row[]> {
     db.executeSql(
       sql,
       params,
-      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+      (rs) => resolve(resultRows(rs)),
       (error) => reject(new Error(error.message)),
     );
   });

@@ -1,12 +1,13 @@
 // The one place that knows how to reach the connector: one form-encoded POST per exchange, JSON replies.
 import { decodeHTML } from 'entities';
-import { app } from './index';
-import { __ } from './i18n';
-import { PREFS, state } from './globals';
+import { appDb } from '../toolkit/schema';
+import { __ } from '../toolkit/i18n';
+import { PREFS } from '../platform/preferences';
+import { state } from '../toolkit/state';
+import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
-import type { Database, Row, SqlError } from '../platform/sql';
-import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
+import { resultRows, type Database, type Row, type SqlError } from '../platform/sql';
 import { hideLoading, showLoading, toString } from '../toolkit/feedback';
 import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
 
@@ -179,7 +180,7 @@ async function readRows(
   fields: string[],
   queryFilter: string,
 ): Promise<{ db: Database; pk: string; rows: Row[] } | SqlError> {
-  const db = app.db;
+  const db = appDb();
   if (!db) return { message: 'The database is not open.' };
   let pk: string;
   try {
@@ -198,7 +199,7 @@ async function readRows(
     db.executeSql(
       query,
       [],
-      (rs) => resolve({ db, pk, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) }),
+      (rs) => resolve({ db, pk, rows: resultRows(rs) }),
       (error) => resolve(error),
     ),
   );

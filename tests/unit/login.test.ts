@@ -6,7 +6,6 @@ import { installLocalStorage, startConnector } from './transfer-env';
 installLocalStorage();
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
-vi.mock('../../src/app/index', () => ({ app: { db: null, ignoreBackButtonOnce: false } }));
 const store = vi.hoisted(() => ({ password: null as string | null }));
 vi.mock('../../src/platform/credentials', () => ({
   getPassword: async () => store.password,
@@ -29,7 +28,8 @@ vi.mock('../../src/toolkit/navigation', async (importOriginal) => ({
   goto: navigation.goto,
 }));
 
-const { PREFS, state } = await import('../../src/app/globals');
+const { PREFS } = await import('../../src/platform/preferences');
+const { state } = await import('../../src/toolkit/state');
 const { nav } = await import('../../src/toolkit/navigation');
 const { login } = await import('../../src/pages/login/index');
 

@@ -6,13 +6,15 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
 const { app } = await import('../../src/app/index');
-const { state } = await import('../../src/app/globals');
-const { mergeTexts } = await import('../../src/app/i18n');
+const { state } = await import('../../src/toolkit/state');
+const { mergeTexts } = await import('../../src/toolkit/i18n');
 const { newEngine, start } = await import('./sqlite-fixture');
 const { bindNavigation, nav, registerPageFunctions } = await import('../../src/toolkit/navigation');
-const { init_form, queryRows } = await import('../../src/toolkit/forms');
-const { buildSearchQuery, init_table, matchesKeyword, rowHaystack, search_table } =
-  await import('../../src/toolkit/tables');
+const { init_form } = await import('../../src/toolkit/forms');
+const { queryRows } = await import('../../src/toolkit/sqlite');
+const { buildSearchQuery, init_table, matchesKeyword, rowHaystack } =
+  await import('../../src/toolkit/result-table');
+const { search_table } = await import('../../src/toolkit/search');
 
 const WORKORDERS = [
   { main_pk: 'WO_1', work_des: 'Porte du garage', carac: 'B', req_date: '2021-05-05T18:30:00.000Z', tel: 5 },

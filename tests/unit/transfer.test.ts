@@ -7,10 +7,9 @@ import { installLocalStorage, openAppDatabase, query, recordRequests, startConne
 installLocalStorage();
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
-const appModule = vi.hoisted(() => ({ app: { db: null as Database | null, ignoreBackButtonOnce: false } }));
-vi.mock('../../src/app/index', () => appModule);
 
-const { PREFS, state } = await import('../../src/app/globals');
+const { PREFS } = await import('../../src/platform/preferences');
+const { state } = await import('../../src/toolkit/state');
 const { db_insert } = await import('../../src/toolkit/sqlite');
 const { download, post, showUploadError, upload, uploadErrorMessage } =
   await import('../../src/app/transfer');
@@ -156,7 +155,6 @@ describe('upload', () => {
   let db: Database;
   beforeEach(async () => {
     db = await openAppDatabase();
-    appModule.app.db = db;
   });
 
   const localNumbers = async () =>

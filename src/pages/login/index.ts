@@ -2,14 +2,16 @@
 // that asked for the login.
 import '../../style/exchange.css';
 import { createElement, LogIn } from 'lucide';
-import { PREFS, REQUEST_LANGS, state, type Zone } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { PREFS } from '../../platform/preferences';
+import { REQUEST_LANGS } from '../../app/globals';
+import { state, type Zone } from '../../toolkit/state';
+import { __ } from '../../toolkit/i18n';
 import { download, queryParams } from '../../app/transfer';
 import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
-import { goto, nav, registerPageFunctions, type Params } from '../../toolkit/navigation';
+import { goto, nav, type Params } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -23,10 +25,11 @@ function field(main: HTMLElement, id: string): HTMLInputElement {
   return main.querySelector<HTMLInputElement>(`#${id}`)!;
 }
 
+export const functions = { login };
+
 export async function start(main: HTMLElement): Promise<void> {
   // whatever screen follows, going back from it skips the login
   nav.navigationHistory.pop();
-  registerPageFunctions({ login });
   main.querySelector('#login_button')?.prepend(createElement(LogIn, { 'aria-hidden': 'true' }));
   const remembered = (await getPassword()) ?? '';
   field(main, 'username').value = state.USERNAME || (PREFS.get('username') ?? '');

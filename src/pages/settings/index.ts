@@ -1,7 +1,8 @@
 // Settings: every field edits its preference at once. Changing the server address erases what was downloaded
 // from the old server and forgets the credentials, after a confirmation.
-import { PREFS, state } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { PREFS } from '../../platform/preferences';
+import { state } from '../../toolkit/state';
+import { __ } from '../../toolkit/i18n';
 import { switchLang } from '../../app/index';
 import { eraseDatabase } from '../../app/database';
 import { clearPassword } from '../../platform/credentials';
