@@ -264,7 +264,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lang = requestLang(query);
     const code = text(query.REQUEST)?.trim() ?? '';
     if (!code) throw new Refusal(400, MESSAGES.missingRequest);
-    if (query.LANG !== undefined && !['FRAN', 'ENGL', ''].includes(String(query.LANG)))
+    if (
+      query.LANG !== undefined &&
+      (typeof query.LANG !== 'string' || !['FRAN', 'ENGL', ''].includes(query.LANG))
+    )
       throw new Refusal(400, withDetail.invalidParameter('LANG'));
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields: Record<string, string> = {};

@@ -353,6 +353,7 @@ export class SqlEngine {
       else if (value instanceof Uint8Array || value instanceof ArrayBuffer) needed += value.byteLength;
       else if (typeof value === 'string' || (typeof value === 'object' && value !== null)) {
         // anything else is bound by its text, as a web view's SQL layer does
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a record binds as its text form, "[object Object]" included
         const bytes = this.encoder.encode(String(value));
         (encoded ??= [])[i] = bytes;
         needed += bytes.length;

@@ -137,6 +137,7 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
             DEBUG_DB_START_EMPTY ||
             entry.version === 0 ||
             stored === undefined ||
+            // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a version is a number or its text
             String(stored) !== String(entry.version);
           decided = true;
           if (stale) create();

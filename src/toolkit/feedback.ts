@@ -89,5 +89,6 @@ export async function scanBarcode(callback: (text: string) => void): Promise<str
 
 /** Null or absent gives the empty text; anything else its text form. */
 export function toString(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value's own text form, as the screens show it
   return value === null || value === undefined ? '' : String(value);
 }

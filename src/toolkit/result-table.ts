@@ -3,7 +3,7 @@
 import '../style/tables.css';
 import { state } from './state';
 import { __ } from './i18n';
-import { db_getPrimaryKey, queryRows } from './sqlite';
+import { db_getPrimaryKey, queryRows, tableFieldsOf } from './sqlite';
 import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
@@ -385,6 +385,19 @@ export function preparedTable(
   return { table, st };
 }
 
+/**
+ * The sort of the next query: the sort column with its header cell's direction; a remembered column that has no
+ * cell here (another screen's table of the same name shows it) ascending, if it is a column of the table.
+ */
+function currentSort(table: HTMLTableElement, st: TableState): { field: string; dir: SortDir } | undefined {
+  const field = table.dataset.sortField;
+  if (!field) return undefined;
+  const cell = headerCell(st, field);
+  if (cell) return { field, dir: cell.dataset.sort === 'desc' ? 'desc' : 'asc' };
+  const known = tableFieldsOf(openedDatabase(), st.name)?.includes(field);
+  return known ? { field, dir: 'asc' } : undefined;
+}
+
 /** The statement for `values` with the table's current sort. */
 export function tableQuery(
   table: HTMLTableElement,
@@ -392,10 +405,7 @@ export function tableQuery(
   values: Record<string, unknown>,
   form: HTMLFormElement | null,
 ): { sql: string; params: unknown[] } {
-  const sortField = table.dataset.sortField;
-  const sortCell = headerCell(st, sortField);
-  const sort =
-    sortField && sortCell ? { field: sortField, dir: sortCell.dataset.sort as SortDir } : undefined;
+  const sort = currentSort(table, st);
   const base = table.dataset.query || `SELECT * FROM ${quoteIdentifier(st.name)} WHERE 1`;
   return buildSearchQuery(base, values, form, sort);
 }

@@ -39,11 +39,11 @@ function outcome<T>(successCallback: Success<T>, errorCallback: Failure) {
   });
   return {
     promise,
-    succeed(value: T): void {
+    succeed: (value: T): void => {
       resolve(value);
       successCallback?.(value);
     },
-    fail(error: SqlError): void {
+    fail: (error: SqlError): void => {
       if (errorCallback) errorCallback(error);
       else reject(error);
     },
@@ -54,7 +54,8 @@ function entryOf(db: Database): DatabaseEntry | undefined {
   return db._name === undefined ? undefined : DATABASES[db._name];
 }
 
-function tableFieldsOf(db: Database, table: string): string[] | undefined {
+/** The columns of a table of the registry, in order; undefined for a table that is not in it. */
+export function tableFieldsOf(db: Database, table: string): string[] | undefined {
   return entryOf(db)?.tableFields?.[table.toLowerCase()];
 }
 
@@ -321,7 +322,7 @@ export function db_select_one_value(
   errorCallback?: (error: SqlError) => void,
 ): Promise<unknown> {
   const result = outcome(successCallback, errorCallback);
-  db_select_one_row(
+  void db_select_one_row(
     db,
     table,
     condition,

@@ -203,6 +203,24 @@ describe('result tables', () => {
     expect(header('main_pk').className).toBe('');
   });
 
+  it.each([
+    [
+      'a column of the table that this screen does not show orders the rows ascending',
+      'carac',
+      ['WO_3', 'WO_1', 'WO_2'],
+    ],
+    ['a name that is not a column of the table is not used', 'carac`; DROP TABLE zone; --', null],
+  ])('remembered sort: %s', async (_case, field, expected) => {
+    state.LAST_FORM_SORT.wo_workorder = { field, dir: 'desc' };
+    const { table, form } = searchPage();
+    init_table('wo_workorder', COLUMNS);
+    await search_table({}, form);
+    expect(table.querySelector('th.sort-asc, th.sort-desc')).toBeNull();
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    if (expected) expect(keys(table)).toEqual(expected);
+    else expect(keys(table).sort()).toEqual(['WO_1', 'WO_2', 'WO_3']);
+  });
+
   it('narrows to the keyword over the declared columns, matching stored text rather than the display', async () => {
     const { table, form } = searchPage();
     init_table('wo_workorder', COLUMNS);
