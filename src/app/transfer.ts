@@ -200,11 +200,10 @@ export async function download(
 }
 
 /**
- * The message of the upload error alert, from the raw body of a failed request: the decoded `ERROR_MSG` of the
- * JSON object that opens it (a server may print warnings after it on the same line), else the body without
- * that object.
+ * The JSON object that opens a failed request's body (a server may print warnings after it on the same line):
+ * cut after the first "}" with no line break after it, or the body whole; undefined when that is not JSON.
  */
-export function uploadErrorMessage(body: string): string {
+function leadingRecord(body: string): { record: unknown } | undefined {
   let end = -1;
   for (let brace = body.indexOf('}'); brace >= 0; brace = body.indexOf('}', brace + 1)) {
     if (!/[\r\n]/.test(body.slice(brace + 1))) {
@@ -212,17 +211,30 @@ export function uploadErrorMessage(body: string): string {
       break;
     }
   }
-  let record: unknown;
   try {
-    record = JSON.parse(end >= 0 ? body.slice(0, end) : body);
+    return { record: JSON.parse(end >= 0 ? body.slice(0, end) : body) as unknown };
   } catch {
-    record = { ERROR_MSG: body };
+    return undefined;
   }
-  const message =
-    record !== null && typeof record === 'object'
-      ? toString((record as { ERROR_MSG?: unknown }).ERROR_MSG)
-      : '';
-  if (message) return decodeHTML(message);
+}
+
+const errorMsgOf = (record: unknown): string =>
+  record !== null && typeof record === 'object'
+    ? decodeHTML(toString((record as { ERROR_MSG?: unknown }).ERROR_MSG))
+    : '';
+
+/** The server's `ERROR_MSG` in a failed request's body, its character references decoded; empty when none. */
+export function replyErrorMessage(body: string): string {
+  return errorMsgOf(leadingRecord(body)?.record);
+}
+
+/**
+ * The message of the upload error alert, from the raw body of a failed request: the decoded `ERROR_MSG` of the
+ * JSON object that opens it, else the body without that object (a body that is not JSON counts as the message).
+ */
+export function uploadErrorMessage(body: string): string {
+  const message = errorMsgOf((leadingRecord(body) ?? { record: { ERROR_MSG: body } }).record);
+  if (message) return message;
   const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
   const lastBrace = firstLine.lastIndexOf('}');
   return body.startsWith('{') && lastBrace >= 0 ? body.slice(lastBrace + 1) : body;

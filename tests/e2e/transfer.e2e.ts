@@ -58,8 +58,11 @@ test('a redirect from the connector address is refused: nothing reaches the othe
     connector.faults.add({ request: 'VD', redirectTo: `http://127.0.0.1:${port}/connector.php?REQUEST=VD` });
     await openLoginFromDownload(app);
     await submitLogin(app, demo, false);
-    await expect.poll(() => dialogs.length).toBe(1);
-    expect(dialogs[0]).toMatch(/^Connexion échouée/);
+    await expect
+      .poll(() => dialogs)
+      .toEqual([
+        "Connexion échouée\nLe serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
+      ]);
     await expect(overlay(app)).toHaveCount(0);
     expect(reached).toEqual([]);
   } finally {
