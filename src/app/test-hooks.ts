@@ -2,6 +2,7 @@
 import { resultRows, type Row } from '../platform/sql';
 import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
+import { REQUEST_TIMEOUTS } from './transfer';
 import { scanBarcode } from '../toolkit/feedback';
 
 /** Runs one statement on the app's database and gives its rows as plain records. */
@@ -23,8 +24,13 @@ function scan(): Promise<string> {
   return new Promise((resolve) => void scanBarcode(resolve));
 }
 
+/** Shorter request time-outs, so that a test of them need not wait for the real ones. */
+function setRequestTimeouts(timeouts: Partial<typeof REQUEST_TIMEOUTS>): void {
+  Object.assign(REQUEST_TIMEOUTS, timeouts);
+}
+
 // the remembered password, to check that a change of server address forgets it
-const hooks = { query, getPassword, setPassword, scan };
+const hooks = { query, getPassword, setPassword, scan, setRequestTimeouts };
 
 declare global {
   interface Window {
