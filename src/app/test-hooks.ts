@@ -3,6 +3,7 @@ import { resultRows, type Row } from '../platform/sql';
 import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
 import { scanBarcode } from '../toolkit/feedback';
+import { nav } from '../toolkit/navigation';
 
 /** Runs one statement on the app's database and gives its rows as plain records. */
 function query(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -23,8 +24,13 @@ function scan(): Promise<string> {
   return new Promise((resolve) => void scanBarcode(resolve));
 }
 
+/** The router's page, parameters and history, for screens that open a page the test cannot see yet. */
+function router() {
+  return { page: nav.PAGE, params: nav.PARAMS, history: nav.navigationHistory };
+}
+
 // the remembered password, to check that a change of server address forgets it
-const hooks = { query, getPassword, setPassword, scan };
+const hooks = { query, getPassword, setPassword, scan, router };
 
 declare global {
   interface Window {
