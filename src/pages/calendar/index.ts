@@ -192,8 +192,9 @@ export async function drawCalendar(): Promise<void> {
     locale: state.LANG,
     initialView: VIEWS[screen.tab],
     views: {
-      // without day alignment a two-year list would start on 1 January
-      listAll: { type: 'list', duration: { years: 2 }, dateAlignment: 'day' },
+      // two years counted in days: a period in years starts on 1 January, or, aligned to the day, moves to a
+      // 1 January on previous and next; in days it starts today and moves by whole periods
+      listAll: { type: 'list', duration: { days: 730 } },
     },
     headerToolbar: { left: 'prev,today', center: 'title', right: 'next' },
     businessHours: false,

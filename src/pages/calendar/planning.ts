@@ -109,7 +109,8 @@ export function searchEvents(events: PlanningEvent[], type: string, query: strin
   const trimmed = query.trim();
   if (!trimmed) return events;
   const pattern = searchPattern(trimmed);
-  const matches = (value: string | undefined) => pattern.test(value ?? '');
+  // an absent field matches nothing, not even a pattern that fits the empty text (".*")
+  const matches = (value?: string) => !!value && pattern.test(value);
   const all = type === 'all';
   return events.filter(
     (event) =>
