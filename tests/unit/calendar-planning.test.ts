@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { PREFS } from '../../src/app/globals';
+import { PREFS } from '../../src/platform/preferences';
 import type { Row } from '../../src/platform/sql';
 import { eventsOfDay, opensWorkorder, planningEvent, searchEvents } from '../../src/pages/calendar/planning';
 

@@ -7,12 +7,12 @@ import dayGridPlugin from '@fullcalendar/daygrid';
 import listPlugin from '@fullcalendar/list';
 import timeGridPlugin from '@fullcalendar/timegrid';
 import { createElement, Search } from 'lucide';
-import { state } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { state } from '../../toolkit/state';
+import { __ } from '../../toolkit/i18n';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import type { Row } from '../../platform/sql';
-import { queryRows } from '../../toolkit/forms';
+import { queryRows } from '../../toolkit/sqlite';
 import { goto, nav, pushHistory } from '../../toolkit/navigation';
 import { eventsOfDay, opensWorkorder, planningEvent, searchEvents, type PlanningEvent } from './planning';
 
