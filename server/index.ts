@@ -9,7 +9,7 @@ import {
   verifyPassword,
   type LoginLimits,
 } from './auth';
-import { buildApp, type RequestRecord } from './app';
+import { buildApp, type RequestRecord } from './routes';
 import { createFaults, type Fault, type FaultControl } from './faults';
 import { Received } from './received';
 import { DEFAULT_BASE_PATH, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
@@ -17,7 +17,7 @@ import { Store } from './store';
 
 export type { Fault, FaultControl } from './faults';
 export type { ReceivedFile, ReceivedWorkorder, MainPkAssignment } from './received';
-export type { RequestRecord } from './app';
+export type { RequestRecord } from './routes';
 
 export interface ConnectorOptions {
   /** Folder of the database, the demo documents and what is received; seeded when empty. */
