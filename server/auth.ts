@@ -1,3 +1,4 @@
+// Passwords: scrypt hashing and checking, the short-lived memory of accepted credentials, and the login limiter.
 import {
   createHash,
   randomBytes,

@@ -1,3 +1,4 @@
+// The command line: starts the connector with flags or environment settings and prints how to reach it.
 import { parseArgs } from 'node:util';
 import { createConnector } from './index';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEFAULT_PORT } from './settings';

@@ -1,3 +1,4 @@
+// Failures a test can ask for, request by request: the connector applies them before (or instead of) answering.
 import { Readable } from 'node:stream';
 
 /** Test-only failures of chosen requests; reachable only through createConnector's API, never over HTTP. */

@@ -1,3 +1,5 @@
+// The connector as a library: createConnector opens the data folder, seeds it, starts the server and hands tests
+// their readers and controls.
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';

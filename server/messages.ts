@@ -1,3 +1,4 @@
+// The connector's refusal texts in French and English, and the ERROR_MSG body they are sent in.
 import { encodeNonAsciiHTML } from 'entities';
 import type { Lang } from './downloads';
 

@@ -1,3 +1,5 @@
+// The connector's HTTP routes: connector.php and its request codes, document links, the received pages and the
+// built app, with the checks every request passes first.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
@@ -11,7 +13,7 @@ import { MESSAGES, errorBody, withDetail } from './messages';
 import { Received } from './received';
 import { renderReceivedPage } from './received-page';
 import { UP_WO_FIELDS, type UpWoField } from './schema';
-import { formatDate } from './seed';
+import { formatDate } from './dates';
 import { BODY_LIMIT_BYTES } from './settings';
 import type { Store, User } from './store';
 import {

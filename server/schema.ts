@@ -1,3 +1,4 @@
+// The connector database's tables, and the work-order fields that UP_WO carries.
 /** The fields of UP_WO taken from the work order's row, in the order the app sends them. */
 export const UP_WO_FIELDS = [
   'MAIN_PK',

@@ -1,9 +1,11 @@
+// The connector's database and folders: users, server numbers, what an upload stores and applies, documents.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { SCHEMA, UP_WO_FIELDS, type UpWoField } from './schema';
-import { DEMO_EMPLOYEE, formatDate, formatDateTime, seedDemoData } from './seed';
+import { formatDate, formatDateTime } from './dates';
+import { DEMO_EMPLOYEE, seedDemoData } from './seed';
 import type {
   ReceivedClassDetail,
   ReceivedEmail,

@@ -1,3 +1,4 @@
+// Parsing of what UP_WO and UPLOAD_FILE carry: the five lists, Base64 and the signature image.
 /**
  * The five lists of UP_WO: JSON arrays of strings whose parts are joined by "|" without escaping. A free-text
  * part may itself hold "|", so each list is split around its one free-text part, which takes what is left.
