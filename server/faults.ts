@@ -15,6 +15,8 @@ export interface Fault {
   hang?: boolean;
   /** Close the connection without any reply. */
   cut?: boolean;
+  /** Handle the request (store what it carries), then close the connection without the reply: a lost reply. */
+  loseReply?: boolean;
   /** Wait this long, then answer normally (or with the fault's status/body when one is given). */
   delayMs?: number;
   /** Answer with a redirect (the fault's status, default 307) to this address. */

@@ -237,7 +237,7 @@ function crc32(data: Buffer): number {
 
 let c: Connector;
 beforeAll(async () => {
-  c = await start({ loginLimits: { perUser: 1000, perAddress: 1000 } });
+  c = await start({ loginLimits: { freeFailures: 1000 } });
 });
 afterAll(async () => {
   await c?.close();
