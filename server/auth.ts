@@ -85,7 +85,7 @@ export interface LoginLimits {
   maxDelayMs: number;
   /** A failure older than this no longer counts. */
   windowMs: number;
-  /** Logins of one user name from one address that may wait their turn at once; more are refused. */
+  /** Logins of one user name from one address that may wait their turn while it is slowed; more are refused. */
   maxWaiting: number;
 }
 
@@ -138,8 +138,12 @@ export class LoginThrottle {
     return over < 0 ? 0 : Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** over);
   }
 
+  /** False when guessing is under way (the next check would wait) and the queue is full; correct logins sent together all pass. */
   hasRoom(username: string, address: string): boolean {
-    return this.entry(username, address).waiting < this.limits.maxWaiting;
+    const entry = this.entry(username, address);
+    const since = Date.now() - this.limits.windowMs;
+    const failures = entry.failures.filter((t) => t > since).length;
+    return this.delayMs(failures) === 0 || entry.waiting < this.limits.maxWaiting;
   }
 
   /** Runs the check in its turn; a false result counts as a failure once the check has ended. */
