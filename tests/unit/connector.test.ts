@@ -1,5 +1,6 @@
-// The reference connector over real HTTP: every request code, the download tables and filters, the uploads
-// and what is stored of them, refusals, the failed-login limit and the test-only faults.
+// The reference connector over real HTTP: every request code, the download tables (read from the app's own
+// registry) and filters, the uploads and what is stored of them, resends, refusals, the login slowing, slow
+// bodies, links and policies, and the test-only faults.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
@@ -8,146 +9,26 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
+import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
+
+// The app's registry reads the language preference when its module loads; Node has no localStorage.
+const preferences = new Map<string, string>();
+vi.stubGlobal('localStorage', {
+  getItem: (key: string) => preferences.get(key) ?? null,
+  setItem: (key: string, value: string) => preferences.set(key, value),
+  removeItem: (key: string) => preferences.delete(key),
+});
+const { DATABASES } = await import('../../src/app/database');
 
 /** The app's download tables and their columns, in order (the replies' keys are these in upper case). */
-const TABLES: Record<string, string[]> = {
-  WO_EMP: ['emp_num', 'name', 'email'],
-  WO_EMP_EMAIL: ['emp_num', 'name', 'email'],
-  WO_OWNER: ['owner_pk', 'name', 'address', 'tel', 'conname'],
-  WO_CLIENT: ['client_pk', 'client_name'],
-  ADD_WO_CLIENT: ['client_pk', 'client_name'],
-  WO_DEPT: ['owner_pk', 'name', 'client'],
-  ADD_WO_CAT: ['category_pk', 'category_descri'],
-  WO_PRIORITY: ['priority_pk', 'name'],
-  WO_STATUS: ['status_pk', 'status_name'],
-  WO_ITEM_STATUS: ['item_status_pk', 'item_status_name'],
-  WO_FAILURE_CAUSE: ['failure_cause_pk', 'cause_name'],
-  WO_SOLUTION: ['solution_pk', 'solution_name'],
-  WO_TEAM: ['team_pk', 'team_name'],
-  WO_CAT: ['category_pk', 'category_descri'],
-  WO_MAIN_EMPL: ['emp_num', 'main_pk', 'premium_pk', 'qty', 'unit_pk'],
-  WO_ITEM_WAR: ['item_pk', 'mag', 'local', 'qty', 'name', 'descri'],
-  WO_WAREHOUSE: ['mag', 'name'],
-  WO_INTERVENTION_TYPE: ['intervention_type_pk', 'name'],
-  WO_ITEM: ['item_pk', 'item_name', 'owner'],
-  WO_WORKORDER: [
-    'main_pk',
-    'clas_pk',
-    'work_des',
-    'item_pk',
-    'owner_pk',
-    'client_pk',
-    'status_pk',
-    'category_pk',
-    'pk_zone',
-    'print_date',
-    'team_pk',
-    'priority_pk',
-    'order_code',
-    'att_date',
-    'end_date',
-    'last',
-    'item_name',
-    'grp',
-    'fun_code',
-    'fun_num',
-    'agg_code',
-    'agg_num',
-    'equ_code',
-    'equ_num',
-    'client_name',
-    'status_name',
-    'estimated_time',
-    'owner_name',
-    'priority_descri',
-    'team_name',
-    'criticality_pk',
-    'criticality_pk_designation',
-    'responsible_num',
-    'responsible_name',
-    'category_descri',
-    'carac',
-    'main_date',
-    'report',
-    'failure_cause_pk',
-    'solution_pk',
-    're_commissioning_date',
-    'billing_terms',
-    'item_status_pk',
-    'close',
-    'req_date',
-    'address',
-    'tel',
-    'conname',
-    'action',
-    'desc1',
-    'desc2',
-    'desc3',
-    'desc4',
-    'desc5',
-    'desc6',
-    'desc7',
-    'desc8',
-    'comment',
-    'parent_main_pk',
-  ],
-  WO_DESC: ['pk_zone', 'column_name', 'designation', 'column_type'],
-  WO_CLASS_DETAIL: ['class_detail_pk', 'clas_pk', 'class_name', 'class_detail_order', 'action', 'type'],
-  WO_SIGNATURE_TYPE: ['signature_type_pk', 'designation'],
-  PM: ['premium_pk', 'unit_pk', 'flag_hour_applicable', 'designation'],
-  UNIT: ['unit_pk', 'unit_name'],
-  WO_WORKORDER_EMPL: [
-    'main_pk',
-    'name',
-    'emp_num',
-    'time',
-    'from_date',
-    'to_date',
-    'premium',
-    'unit',
-    'premium_pk',
-    'qty',
-    'unit_pk',
-  ],
-  WO_WORKORDER_USAGE: [
-    'main_pk',
-    'item_pk',
-    'item_name',
-    'warehouse',
-    'location',
-    'qty',
-    'emp',
-    'ins_date',
-    'note',
-  ],
-  WO_WORKORDER_SIGNATURE: [
-    'maintenance_signature_pk',
-    'main_pk',
-    'emp_num',
-    'employee_name',
-    'signature_name',
-    'signature_date',
-    'title',
-  ],
-  WO_FILE: ['main_pk', 'file_name', 'file_description', 'link'],
-  WO_PLANNING: [
-    'main_pk',
-    'start_date',
-    'end_date',
-    'type',
-    'activity',
-    'constraint',
-    'client_pk',
-    'client_name',
-    'owner_pk',
-    'owner_name',
-    'color',
-    'closed',
-  ],
-  WO_RATETYPE: ['ratetype_pk', 'ratetype_designation', 'flag_default'],
-};
+const TABLES: Record<string, string[]> = Object.fromEntries(
+  DOWNLOAD_TABLES.map((table) => [
+    table.toUpperCase(),
+    (DATABASES.wo2.tables[table] ?? []).map((definition) => definition.split(' ')[0] ?? ''),
+  ]),
+);
 
 type Row = Record<string, unknown>;
 interface RawCase {
