@@ -6,6 +6,7 @@
 // wasm exports, with text encoded straight into one reusable buffer on the wasm heap.
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fillParams, insertPlanner, parseRows, type InsertPlan } from './insert-plan';
+import { planJsonbInsert, type JsonbInsert } from './jsonb-rows';
 import type {
   SqlError,
   StatementRun,
@@ -71,6 +72,13 @@ const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
 type Row = Record<string, unknown>;
+type Control = 'BEGIN' | 'COMMIT' | 'ROLLBACK' | 'SAVEPOINT reply' | 'RELEASE reply' | 'ROLLBACK TO reply';
+
+/** A reply's jsonb in wasm memory. */
+interface Jsonb {
+  pointer: number;
+  length: number;
+}
 
 interface BatchTally {
   failures: BatchFailure[];
@@ -158,18 +166,102 @@ export class SqlEngine {
   }
 
   private batch(input: StatementRun[] | JsonRows): EngineReply {
-    const rows = Array.isArray(input) ? null : parseRows(input.json);
+    if (Array.isArray(input)) return this.inBatch((tally) => this.runAll(input, tally));
+    const jsonb = this.jsonbOf(input.json);
+    try {
+      const plan =
+        jsonb &&
+        planJsonbInsert(
+          this.heapView().subarray(jsonb.pointer, jsonb.pointer + jsonb.length),
+          input.table,
+          input.columns,
+        );
+      if (jsonb && plan) return this.inBatch((tally) => this.insertJsonb(input, jsonb, plan, tally));
+    } finally {
+      if (jsonb) this.sqlite3.wasm.dealloc(jsonb.pointer);
+    }
+    const rows = parseRows(input.json);
     if (typeof rows === 'string') return { outcomes: [], notRows: rows };
+    return this.inBatch((tally) => this.insertRows(input, rows, tally));
+  }
+
+  /** One transaction around `run`, which gives the error that ended it, if one did. */
+  private inBatch(run: (tally: BatchTally) => SqlError | undefined): EngineReply {
     const begun = this.control('BEGIN');
     if (begun) return { outcomes: [], failure: begun };
     const tally: BatchTally = { failures: [], count: 0 };
-    const lost = Array.isArray(input)
-      ? this.runAll(input, tally)
-      : this.insertRows(input, rows as Row[], tally);
+    const lost = run(tally);
     const { failures, count } = tally;
     return lost
       ? { outcomes: [], failures, failure: lost }
       : { outcomes: [], failures, count, failure: this.control('COMMIT') };
+  }
+
+  /**
+   * SQLite's own parse of a JSON text (jsonb), copied into memory of its own that the caller frees; undefined
+   * when the text is not strict JSON as JSON.parse reads it (SQLite also reads JSON5) or not JSON at all.
+   */
+  private jsonbOf(json: string): Jsonb | undefined {
+    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text
+    if (json.includes('\0')) return undefined;
+    const prepared = this.prepareOrFail('SELECT iif(json_valid(?1, 1), jsonb(?1), NULL)');
+    if ('error' in prepared) return undefined;
+    const raw = this.raw;
+    const stmt = prepared.pointer;
+    try {
+      this.bindAll(stmt, [json]);
+      if (raw.sqlite3_step(stmt) !== SQLITE_ROW || raw.sqlite3_column_type(stmt, 0) !== SQLITE_BLOB)
+        return undefined;
+      const length = raw.sqlite3_column_bytes(stmt, 0);
+      const source = raw.sqlite3_column_blob(stmt, 0);
+      const pointer = this.sqlite3.wasm.alloc(length);
+      // the view is taken after the allocation, which may have grown the heap
+      this.heapView().copyWithin(pointer, source, source + length);
+      return { pointer, length };
+    } catch {
+      return undefined;
+    } finally {
+      this.afterRun(stmt);
+    }
+  }
+
+  /**
+   * The rows of a reply in one statement, inside a savepoint; when it fails, the reply goes again through
+   * the row path, which reports the row that fails as it always has.
+   */
+  private insertJsonb(
+    input: JsonRows,
+    jsonb: Jsonb,
+    plan: JsonbInsert,
+    tally: BatchTally,
+  ): SqlError | undefined {
+    const raw = this.raw;
+    const savepoint = this.control('SAVEPOINT reply');
+    if (savepoint) return savepoint;
+    const prepared = this.prepareOrFail(plan.sql);
+    let error = 'error' in prepared ? prepared.error : undefined;
+    if (!('error' in prepared)) {
+      const stmt = prepared.pointer;
+      try {
+        // ?1 is bound twice: null by bindAll, then the jsonb where it already lies
+        this.bindAll(stmt, [null, ...plan.paths]);
+        const rc = raw.sqlite3_bind_blob(stmt, 1, jsonb.pointer, jsonb.length, SQLITE_STATIC);
+        if (rc !== 0) throw this.lastError(rc);
+        const stepped = raw.sqlite3_step(stmt);
+        if (stepped !== SQLITE_DONE) throw this.lastError(stepped);
+        tally.count += raw.sqlite3_changes(this.dbPointer);
+      } catch (thrown) {
+        error = toSqlError(thrown);
+      } finally {
+        this.afterRun(stmt);
+      }
+    }
+    if (!error) return this.control('RELEASE reply');
+    if (!this.inTransaction()) return error;
+    const undone = this.control('ROLLBACK TO reply') ?? this.control('RELEASE reply');
+    if (undone) return undone;
+    const rows = parseRows(input.json);
+    return typeof rows === 'string' ? { message: rows } : this.insertRows(input, rows, tally);
   }
 
   /** Runs each statement of `runs`; the error that ended the transaction, if one did. */
@@ -244,7 +336,7 @@ export class SqlEngine {
     return this.raw.sqlite3_get_autocommit(this.dbPointer) === 0;
   }
 
-  private control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): SqlError | undefined {
+  private control(sql: Control): SqlError | undefined {
     const prepared = this.prepareOrFail(sql);
     const outcome = 'error' in prepared ? prepared : this.execute(prepared, []);
     return 'error' in outcome ? outcome.error : undefined;
