@@ -15,7 +15,14 @@ const BLOCKED_NOTICE_DELAY_MS = 1500;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 function post(message: WorkerMessage): void {
-  scope.postMessage(message);
+  // rows given as one JSON buffer are handed over, not copied
+  const buffers =
+    message.type === 'reply'
+      ? message.reply.outcomes.flatMap((outcome) =>
+          'rowsJson' in outcome && outcome.rowsJson ? [outcome.rowsJson] : [],
+        )
+      : [];
+  scope.postMessage(message, buffers);
 }
 
 function status(state: StorageState): void {

@@ -52,6 +52,7 @@ interface RawApi {
   sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint | number;
   sqlite3_get_autocommit(db: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
 }
 
 const SQLITE_ROW = 100;
@@ -88,6 +89,17 @@ interface BatchTally {
 interface Prepared {
   pointer: number;
   isInsert: boolean;
+  /** A read-only statement with result columns: its rows may come back as one JSON text (see rowsAsJson). */
+  rowsAsJson?: RowsAsJson;
+}
+
+interface RowsAsJson {
+  source: string;
+  /** The statement inside one that gives each of its rows as a JSON list. */
+  sql: string;
+  /** The schema the column names were read in: after a change they are read again from a run of the statement. */
+  schema: number;
+  columns: string[];
 }
 
 class EngineError extends Error {
@@ -351,6 +363,8 @@ export class SqlEngine {
   }
 
   private execute(prepared: Prepared, params: unknown[]): StatementOutcome {
+    const rows = prepared.rowsAsJson && this.selectAsJson(prepared, prepared.rowsAsJson, params);
+    if (rows) return rows;
     const raw = this.raw;
     const stmt = prepared.pointer;
     const changesBefore = raw.sqlite3_total_changes(this.dbPointer);
@@ -359,12 +373,11 @@ export class SqlEngine {
       let rc = raw.sqlite3_step(stmt);
       // read after the first step: a statement prepared again for a changed schema may have other columns
       const columnCount = raw.sqlite3_column_count(stmt);
-      const columns: string[] = [];
-      for (let i = 0; i < columnCount; i++)
-        columns.push(this.sqlite3.capi.sqlite3_column_name(stmt, i) ?? '');
+      const columns = this.columnNames(stmt, columnCount);
       const values: unknown[] = [];
       for (; rc === SQLITE_ROW; rc = raw.sqlite3_step(stmt)) this.readRow(stmt, columnCount, values);
       if (rc !== SQLITE_DONE) throw this.lastError(rc);
+      if (prepared.rowsAsJson) prepared.rowsAsJson = this.rowsAsJson(prepared.rowsAsJson.source, columns);
       const rowsAffected =
         raw.sqlite3_total_changes(this.dbPointer) !== changesBefore ? raw.sqlite3_changes(this.dbPointer) : 0;
       const result: StatementResult = columnCount ? { rowsAffected, columns, values } : { rowsAffected };
@@ -376,6 +389,68 @@ export class SqlEngine {
       return { error: toSqlError(error) };
     } finally {
       this.afterRun(stmt);
+    }
+  }
+
+  /**
+   * The rows of a read-only statement as one UTF-8 JSON text of lists, built by SQLite: a big result crosses
+   * to the page as one buffer instead of one value at a time, and is parsed there at once. Undefined when the
+   * statement must run as it is: a value JSON cannot hold (a BLOB), a schema changed since the names were
+   * read, a statement that cannot be put inside another (a PRAGMA).
+   */
+  private selectAsJson(
+    statement: Prepared,
+    form: RowsAsJson,
+    params: unknown[],
+  ): StatementResult | undefined {
+    if (form.schema !== this.schemaVersion()) return undefined;
+    const prepared = this.prepareOrFail(form.sql);
+    if ('error' in prepared) {
+      // it never will be: the statement runs as it is from now on
+      delete statement.rowsAsJson;
+      return undefined;
+    }
+    const raw = this.raw;
+    const stmt = prepared.pointer;
+    try {
+      this.bindAll(stmt, params);
+      let json = new Uint8Array(SCRATCH_SIZE);
+      json[0] = 91; // [
+      let length = 1;
+      let rc: number;
+      for (rc = raw.sqlite3_step(stmt); rc === SQLITE_ROW; rc = raw.sqlite3_step(stmt)) {
+        const pointer = raw.sqlite3_column_text(stmt, 0);
+        const bytes = raw.sqlite3_column_bytes(stmt, 0);
+        if (length + bytes + 2 > json.length) {
+          const grown = new Uint8Array(Math.max(json.length * 2, length + bytes + 2));
+          grown.set(json.subarray(0, length));
+          json = grown;
+        }
+        if (length > 1) json[length++] = 44; // ,
+        json.set(this.heapView().subarray(pointer, pointer + bytes), length);
+        length += bytes;
+      }
+      if (rc !== SQLITE_DONE) return undefined;
+      json[length++] = 93; // ]
+      return { rowsAffected: 0, columns: form.columns, rowsJson: json.buffer.slice(0, length) };
+    } catch {
+      return undefined;
+    } finally {
+      this.afterRun(stmt);
+    }
+  }
+
+  private rowsAsJson(source: string, columns: string[]): RowsAsJson {
+    return { source, sql: rowsAsJsonSql(source, columns.length), schema: this.schemaVersion(), columns };
+  }
+
+  /** Read straight from the statement, never through execute (whose JSON form asks for it). */
+  private schemaVersion(): number {
+    const stmt = this.prepare('PRAGMA schema_version').pointer;
+    try {
+      return this.raw.sqlite3_step(stmt) === SQLITE_ROW ? this.raw.sqlite3_column_double(stmt, 0) : -1;
+    } finally {
+      this.raw.sqlite3_reset(stmt);
     }
   }
 
@@ -420,8 +495,11 @@ export class SqlEngine {
           throw new EngineError('Only one statement may be given at a time', 21);
         }
       }
-      const prepared = { pointer, isInsert: /^\s*(insert|replace)\b/i.test(sql) };
+      const prepared: Prepared = { pointer, isInsert: /^\s*(insert|replace)\b/i.test(sql) };
       this.statements.set(sql, prepared);
+      const columnCount = raw.sqlite3_column_count(pointer);
+      if (columnCount && raw.sqlite3_stmt_readonly(pointer) && !sql.startsWith(JSON_ROWS_MARK))
+        prepared.rowsAsJson = this.rowsAsJson(sql, this.columnNames(pointer, columnCount));
       if (this.statements.size > STATEMENT_CACHE_SIZE) {
         const [oldest, entry] = this.statements.entries().next().value as [string, Prepared];
         this.statements.delete(oldest);
@@ -431,6 +509,12 @@ export class SqlEngine {
     } finally {
       wasm.dealloc(text);
     }
+  }
+
+  private columnNames(stmt: number, count: number): string[] {
+    const columns: string[] = [];
+    for (let i = 0; i < count; i++) columns.push(this.sqlite3.capi.sqlite3_column_name(stmt, i) ?? '');
+    return columns;
   }
 
   private bindAll(stmt: number, params: unknown[]): void {
@@ -536,6 +620,20 @@ export class SqlEngine {
       rc & 0xff,
     );
   }
+}
+
+/** Starts every statement that gives rows as JSON, so that it is never itself wrapped again. */
+const JSON_ROWS_MARK = 'WITH json_rows';
+
+/**
+ * `sql` inside a statement that gives each of its rows as a JSON list, columns by position. SQLite writes a
+ * REAL -0.0 as 0.0: it is written as -0 so that it reads back as the same number.
+ */
+function rowsAsJsonSql(sql: string, columnCount: number): string {
+  const names = Array.from({ length: columnCount }, (_, i) => `c${i}`);
+  const cells = names.map((c) => `CASE WHEN ${c} = 0 AND atan2(${c}, -1) < 0 THEN json('-0') ELSE ${c} END`);
+  // the line break ends a comment the statement may finish with
+  return `${JSON_ROWS_MARK}(${names.join(', ')}) AS (${sql}\n) SELECT json_array(${cells.join(', ')}) FROM json_rows`;
 }
 
 function toSqlError(error: unknown): SqlError {

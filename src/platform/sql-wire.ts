@@ -41,14 +41,16 @@ export type EngineRequest =
   | { op: 'rollback' };
 
 /**
- * Result rows travel as column names once plus all values in one flat row-major list; both are left out
- * for a statement without result columns (thousands of inserts need not carry empty lists back).
+ * Result rows travel as column names once plus either all values in one flat row-major list, or (most
+ * selects) the UTF-8 text of a JSON list of rows, each a list of values, transferred as one buffer; all are
+ * left out for a statement without result columns (thousands of inserts need not carry empty lists back).
  */
 export interface StatementResult {
   rowsAffected: number;
   insertId?: number;
   columns?: string[];
   values?: unknown[];
+  rowsJson?: ArrayBuffer;
 }
 
 export interface StatementFailure {

@@ -119,7 +119,10 @@ interface TransactionStatement extends QueuedStatement {
   onError?: (tx: SqlTransaction, err: SqlError) => boolean | void;
 }
 
-/** Row objects are only built when asked for: a caller that reads ten rows of ten thousand pays for ten. */
+/**
+ * Row objects are only built when asked for: a caller that reads ten rows of ten thousand pays for ten. The
+ * values are one flat row-major list, or one list per row.
+ */
 class RowList {
   readonly length: number;
   private readonly made: Row[] = [];
@@ -127,8 +130,9 @@ class RowList {
   constructor(
     private readonly columns: string[],
     private readonly values: unknown[],
+    private readonly byRow: boolean,
   ) {
-    this.length = columns.length ? values.length / columns.length : 0;
+    this.length = byRow ? values.length : columns.length ? values.length / columns.length : 0;
   }
 
   item(i: number): Row {
@@ -137,15 +141,17 @@ class RowList {
     if (!row) {
       row = {};
       const width = this.columns.length;
-      for (let c = 0, base = i * width; c < width; c++)
-        row[this.columns[c] as string] = this.values[base + c];
+      const values = this.byRow ? (this.values[i] as unknown[]) : this.values;
+      for (let c = 0, base = this.byRow ? 0 : i * width; c < width; c++)
+        row[this.columns[c] as string] = values[base + c];
       this.made[i] = row;
     }
     return row;
   }
 }
 
-const NO_ROWS = new RowList([], []);
+const NO_ROWS = new RowList([], [], false);
+const utf8 = new TextDecoder();
 
 /** The rows of a result as an array of records. */
 export function resultRows(rs: SqlResultSet): Row[] {
@@ -159,10 +165,16 @@ class ResultSet implements SqlResultSet {
   readonly rowsAffected: number;
   readonly insertId?: number;
 
-  constructor({ rowsAffected, insertId, columns, values }: StatementResult) {
+  constructor({ rowsAffected, insertId, columns, values, rowsJson }: StatementResult) {
     this.rowsAffected = rowsAffected;
     if (insertId !== undefined) this.insertId = insertId;
-    this.rows = columns && values ? new RowList(columns, values) : NO_ROWS;
+    this.rows = !columns
+      ? NO_ROWS
+      : rowsJson
+        ? new RowList(columns, JSON.parse(utf8.decode(rowsJson)) as unknown[][], true)
+        : values
+          ? new RowList(columns, values, false)
+          : NO_ROWS;
   }
 }
 
