@@ -1,6 +1,10 @@
 // Drives the real app (production build) in Chromium: start-up, login, download, search. Figures come from
 // the page's own clock: resource timing of the connector requests, console lines of the app, long tasks.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { findChromium } from '../tests/e2e/chromium';
 import type { DownloadRequest } from './browser/main';
 
 const HOME = '#main .home-buttons';
@@ -52,8 +56,30 @@ function instrument({ settings, home }: { settings: AppSettings; home: string })
   localStorage.setItem('emp_code', settings.employeeCode);
 }
 
-export async function newAppContext(browser: Browser, settings: AppSettings): Promise<BrowserContext> {
-  const context = await browser.newContext({ timezoneId: 'America/Montreal', locale: 'fr-CA' });
+/**
+ * A browser with a profile of its own on disk, removed when it closes: OPFS and IndexedDB on disk as on a
+ * phone (a default Playwright context keeps them in memory, which flatters storage).
+ */
+export async function launchProfile(): Promise<BrowserContext> {
+  const profile = await mkdtemp(join(tmpdir(), 'qwo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    timezoneId: 'America/Montreal',
+    locale: 'fr-CA',
+    viewport: { width: 412, height: 860 },
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  context.on('close', () => void rm(profile, { recursive: true, force: true }));
+  return context;
+}
+
+export async function newAppContext(settings: AppSettings): Promise<BrowserContext> {
+  const context = await launchProfile();
   await context.addInitScript(KEEP_NAMES_HELPER);
   await context.addInitScript(instrument, { settings, home: HOME });
   return context;
@@ -350,6 +376,54 @@ export class AppPage {
       [RESULT_TABLE, rows] as const,
       { timeout: 120_000 },
     );
+  }
+
+  /**
+   * Home → calendar (month view) with its events drawn, then its list view: each from the tap to the paint
+   * after the last change of the events on screen, and the longest task meanwhile.
+   */
+  async calendar(): Promise<{ month: Render; list: Render }> {
+    const month = await this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .fc-event');
+    const list = await this.tapAndWaitForSteady(
+      '#main .calendar-tabs [data-view="listAll"]',
+      '#main .fc-list-event',
+    );
+    await this.page.click('#main a.back-link');
+    await this.waitFor(HOME);
+    return { month, list };
+  }
+
+  /** Taps, then waits until the count of `items` has been the same, above 0, for 30 frames. */
+  private async tapAndWaitForSteady(tapped: string, items: string): Promise<Render> {
+    await this.page.waitForSelector(tapped);
+    await this.page.evaluate(() => ((window as unknown as Instrumented).__benchLongTasks.length = 0));
+    const render = await this.page.evaluate(
+      ([selector, counted]) =>
+        new Promise<{ ms: number; rows: number }>((resolve, reject) => {
+          const start = performance.now();
+          let count = 0;
+          let changedAt = start;
+          let steady = 0;
+          const check = () => {
+            const now = document.querySelectorAll(counted).length;
+            if (now !== count) {
+              count = now;
+              steady = 0;
+              // posted from the frame's callback, it arrives once that frame has been painted
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => (changedAt = performance.now());
+              channel.port2.postMessage(null);
+            } else if (count > 0 && ++steady >= 30) return resolve({ ms: changedAt - start, rows: count });
+            if (performance.now() - start > 60_000)
+              return reject(new Error(`${counted}: ${count} after 60 s`));
+            requestAnimationFrame(check);
+          };
+          document.querySelector<HTMLElement>(selector)!.click();
+          requestAnimationFrame(check);
+        }),
+      [tapped, items] as const,
+    );
+    return { ...render, longestTask: await this.longestTask() };
   }
 
   /** The longest task since the list was last emptied. */

@@ -2,7 +2,7 @@
 // own IndexedDB), so the peers fetch from the connector exactly as the app does.
 import { resolve, join, relative, sep } from 'node:path';
 import { build, loadConfigFromFile } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { BenchPage } from './browser/main';
 import { KEEP_NAMES_HELPER } from './app';
 
@@ -53,10 +53,9 @@ export type BenchCall = <K extends keyof BenchPage>(
 ) => Promise<Awaited<ReturnType<BenchPage[K]>>>;
 
 export async function openBenchPage(
-  browser: Browser,
+  context: BrowserContext,
   origin: string,
 ): Promise<{ page: Page; call: BenchCall }> {
-  const context = await browser.newContext({ timezoneId: 'America/Montreal', locale: 'fr-CA' });
   await context.addInitScript(KEEP_NAMES_HELPER);
   await context.route(`${origin}${base}**`, (route) => {
     const path = new URL(route.request().url()).pathname.slice(base.length);

@@ -1,23 +1,29 @@
 // `npm run bench`: the app's download, search, big select and start-up, each beside the limit measured in
 // the same run on the same data. Prints figure and ratio per scenario and saves the lot as JSON.
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { createConnector } from '../server/index';
 import { findChromium } from '../tests/e2e/chromium';
 import {
   AppPage,
+  launchProfile,
   newAppContext,
   type AppSettings,
   type DownloadTiming,
   type KeywordTiming,
   type Render,
+  type Startup,
 } from './app';
 import type { InsertResult } from './browser/peer-worker';
-import type { WireResult } from './browser/main';
+import type { BenchPage, WireResult } from './browser/main';
+import type { Connector } from '../server/index';
+import { formatDateTime } from '../server/dates';
 import { buildApp, buildBenchPage, openBenchPage } from './peers';
 import { describeMachine, figure, formatFigures, limit, markdownFigures, type Figure } from './report';
 import { entryScripts, scriptSizes } from './startup-size';
@@ -55,6 +61,41 @@ const SEARCH_SQL =
   `SELECT ${SEARCH_COLUMNS.join(', ')} FROM wo_workorder ` +
   `WHERE 1 AND (carac <> 'B') AND (main_pk LIKE '%%') ORDER BY main_pk ASC`;
 const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
+const PLANNING_ENTRIES = 1000;
+
+/** Screens the bench has a scenario for once they are built: their page folder, and what is measured. */
+const SCREENS_TO_COME: [page: string, scenario: string][] = [
+  ['wo_tab_general', 'opening a work order from the results to its general tab painted'],
+  ['wo_tab_employees', 'saving a labour row'],
+  ['control', 'the control list with 500 work orders holding journal rows'],
+  ['upload', 'an upload of 200 work orders with their lists through the connector'],
+];
+
+type BareSelect = Awaited<ReturnType<BenchPage['bareSelect']>>;
+
+/**
+ * The demo technician's planning grows to ${PLANNING_ENTRIES} more entries in the current month, written into
+ * the connector's database while it is closed: the download brings them like any other.
+ */
+async function addPlanning(seeded: Connector): Promise<void> {
+  const employee = seeded.demo.employeeCode;
+  await seeded.close();
+  const db = new Database(join(dataDir, 'connector.db'));
+  const today = new Date();
+  const insert = db.prepare(
+    `INSERT INTO planning (main_pk, emp_num, start_date, end_date, type, activity_fr, activity_en,
+       constraint_fr, constraint_en, color, closed) VALUES (NULL, ?, ?, ?, 'A', ?, ?, '', '', '#3a87ad', 'N')`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < PLANNING_ENTRIES; i++) {
+      const day = 1 + (i % 28);
+      const hour = 7 + (Math.floor(i / 28) % 10);
+      const at = (h: number) => formatDateTime(new Date(today.getFullYear(), today.getMonth(), day, h, 0));
+      insert.run(employee, at(hour), at(hour + 1), `Tâche ${i + 1}`, `Task ${i + 1}`);
+    }
+  })();
+  db.close();
+}
 
 /** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
 function measuredCode(): string {
@@ -79,18 +120,18 @@ const dist = await buildApp();
 await buildBenchPage();
 const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-'));
 const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
-const connector = await createConnector({
+const connectorOptions = {
   dataDir,
   port: 0,
   scale,
   appDir: dist,
   demoUser: demo.user,
   demoPassword: demo.password,
-});
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+};
+await addPlanning(await createConnector(connectorOptions));
+const connector = await createConnector(connectorOptions);
+// the machine's description and the screens without storage need no profile on disk
+const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const origin = new URL(connector.url).origin;
   const address = new URL(connector.connectorUrl);
@@ -99,56 +140,62 @@ try {
     serverAddress: `${address.host}${address.pathname}`,
     employeeCode: connector.demo.employeeCode,
   };
-  const coldStartInNewContext = async () => {
-    const context = await newAppContext(browser, settings);
-    try {
-      return await new AppPage(await context.newPage(), origin).start();
-    } finally {
-      await context.close();
-    }
-  };
 
-  // The app and its limits alternate run by run, so that a change in the machine's load between two runs
-  // shifts both sides of a ratio alike. The peers have a browser context of their own on the same origin.
-  const appContext = await newAppContext(browser, settings);
-  const app = new AppPage(await appContext.newPage(), origin);
-  const coldStarts = [await app.start()];
-  await app.login(demo.user, demo.password);
-  const bench = await openBenchPage(browser, origin);
-  const peerInfo = await bench.call('ready');
-
+  // Every run starts from a fresh profile on disk, for the app and for its limits alike (a browser of its
+  // own each, so its own OPFS pool and IndexedDB), and the two alternate within the run: a change in the
+  // machine's load between runs shifts both sides of a ratio alike.
+  const coldStarts: Startup[] = [];
   const downloads: DownloadTiming[] = [];
   const wires: WireResult[] = [];
   const rawInserts: InsertResult[] = [];
   const oo1Inserts: InsertResult[] = [];
   const idbPuts: { ms: number; durability: string }[] = [];
   const layerInserts: { ms: number }[] = [];
+  const engineInserts: { ms: number }[] = [];
   const parses: { ms: number; rows: Record<string, number> }[] = [];
+  const selects: { raw: BareSelect; oo1: BareSelect; layer: { ms: number } }[] = [];
+  const calendars: { month: Render; list: Render }[] = [];
+  let app: AppPage | undefined;
+  let appContext: BrowserContext | undefined;
+  let bench: Awaited<ReturnType<typeof openBenchPage>> | undefined;
+  let peerInfo: unknown;
   for (let run = 0; run < runs; run++) {
-    progress(`download and its limits, run ${run + 1}`);
-    if (run > 0) await app.openDownload();
-    downloads.push(await app.download());
+    progress(`run ${run + 1}: start, download and its limits, big select, calendar`);
+    if (run > 0) {
+      await bench?.page.context().close();
+      await appContext?.close();
+    }
+    appContext = await newAppContext(settings);
+    app = new AppPage(await appContext.newPage(), origin);
+    coldStarts.push(await app.start());
+    await app.login(demo.user, demo.password);
+    const download = await app.download();
+    downloads.push(download);
+    bench = await openBenchPage(await launchProfile(), origin);
+    peerInfo = await bench.call('ready');
     // the app's own requests, replayed: the same rows by construction
-    wires.push(await bench.call('wire', downloads[0]!.requests));
+    wires.push(await bench.call('wire', download.requests));
     parses.push(await bench.call('parse'));
     rawInserts.push(await bench.call('bareInsert', 'raw'));
     oo1Inserts.push(await bench.call('bareInsert', 'oo1'));
     idbPuts.push(await bench.call('idbPut'));
     layerInserts.push(await bench.call('layerInsert'));
+    engineInserts.push(await bench.call('engineInsert', 'json'));
+    selects.push({
+      raw: await bench.call('bareSelect', 'raw', BIG_SELECT_SQL),
+      oo1: await bench.call('bareSelect', 'oo1', BIG_SELECT_SQL),
+      layer: await bench.call('layerSelect', BIG_SELECT_SQL),
+    });
+    calendars.push(await app.calendar());
   }
+  if (!app || !bench || !appContext) throw new Error('No run was made.');
   const requests = downloads[0]!.requests;
   console.log(`Download: ${requests.length} requests, ${downloads.map((d) => d.total.toFixed(0))} ms`);
-  progress('big select');
-  const selects = await times(runs, async () => ({
-    raw: await bench.call('bareSelect', 'raw', BIG_SELECT_SQL),
-    oo1: await bench.call('bareSelect', 'oo1', BIG_SELECT_SQL),
-    layer: await bench.call('layerSelect', BIG_SELECT_SQL),
-  }));
   const rawSelects = selects.map((s) => s.raw);
   const oo1Selects = selects.map((s) => s.oo1);
   const layerSelects = selects.map((s) => s.layer);
 
-  // search with empty filters beside the minimal table, then the keyword
+  // search with empty filters beside the minimal table, then the keyword, in the last run's profiles
   await app.openSearch();
   const searchQueries: { ms: number; rows: unknown[][] }[] = [];
   const searches: Render[] = [];
@@ -174,7 +221,6 @@ try {
   progress('start-up');
   const warmStarts = await times(runs, () => app.start());
   await appContext.close();
-  coldStarts.push(...(await times(runs - 1, coldStartInNewContext)));
   const entry = await scriptSizes(dist, await entryScripts(dist));
   const beforeHome = await scriptSizes(dist, coldStarts[0]!.scripts);
 
@@ -205,7 +251,7 @@ try {
     downloads.map((d) => d.replyHandling),
     {
       limit: bareInsert,
-      target: '≤ 1.2',
+      target: '≤ 0.9',
     },
   );
   download(
@@ -216,7 +262,7 @@ try {
         'IndexedDB, put per row',
         idbPuts.map((p) => p.ms),
       ),
-      target: '≤ 0.33',
+      target: '≤ 0.15',
     },
   );
   download(
@@ -256,6 +302,11 @@ try {
     layerInserts.map((i) => i.ms),
     { limit: bareInsert },
   );
+  download(
+    "reply texts through the app's engine, in the worker",
+    engineInserts.map((i) => i.ms),
+    { limit: bareInsert },
+  );
 
   const search = section('Search render');
   const oneFrame = `≤ ${FRAME.toFixed(1)} (one frame)`;
@@ -268,7 +319,7 @@ try {
         'bare query + minimal table',
         minimalDom.map((ms, i) => ms + searchQueries[i]!.ms),
       ),
-      target: '≤ 1.3',
+      target: '≤ 0.2',
     },
   );
   search(
@@ -314,7 +365,7 @@ try {
     layerSelects.map((s) => s.ms),
     {
       limit: bareSelect,
-      target: '≤ 1.2',
+      target: '≤ 0.7',
     },
   );
   select(
@@ -327,6 +378,21 @@ try {
     oo1Selects.map((s) => s.workerMs),
     { limit: bareSelect },
   );
+
+  const screens = section('Screens');
+  const underATask = '< 50 (no long task)';
+  for (const view of ['month', 'list'] as const) {
+    const renders = calendars.map((c) => c[view]);
+    screens(
+      `calendar, ${view} view: tap → ${renders[0]!.rows} events painted`,
+      renders.map((r) => r.ms),
+    );
+    screens(
+      `calendar, ${view} view: longest task`,
+      renders.map((r) => r.longestTask),
+      { target: underATask },
+    );
+  }
 
   const startup = section('Start-up');
   startup(
@@ -353,6 +419,11 @@ try {
   startup('all JS loaded before home (database worker too), gzip', [beforeHome.gzip / 1024], { unit: 'KB' });
 
   console.log(formatFigures(figures));
+  for (const [page, scenario] of SCREENS_TO_COME) {
+    if (!existsSync(resolve(import.meta.dirname, '../src/pages', page)))
+      console.log(`Skipped: ${scenario} (the ${page} screen is not built yet).`);
+    else console.log(`Not measured yet: ${scenario} (the ${page} screen has no bench scenario).`);
+  }
   const machine = describeMachine(browser.version());
   const result = {
     date: new Date().toISOString(),

@@ -2,7 +2,15 @@
 // through `window.__bench`; nothing here is part of the app.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { DATABASES } from '../../src/app/database';
-import type { InsertResult, LoopApi, OpenResult, PeerRequest, SelectResult, TableRows } from './peer-worker';
+import type {
+  EngineForm,
+  InsertResult,
+  LoopApi,
+  OpenResult,
+  PeerRequest,
+  SelectResult,
+  TableRows,
+} from './peer-worker';
 import PeerWorker from './peer-worker?worker';
 import { openDatabase, type Database, type SqlResultSet, type SqlTransaction } from '../../src/platform/sql';
 
@@ -170,6 +178,21 @@ async function searchQuery(sql: string): Promise<{ ms: number; rows: SqlValue[][
   return { ms: performance.now() - start, rows: result.rows };
 }
 
+/** The replies' text through the app's SQL engine in the worker (no page, no message per statement). */
+async function engineInsert(form: EngineForm): Promise<{ ms: number }> {
+  const tables = [...replies.keys()].map((name) => ({ name, columns: columnsOf(name) }));
+  await ask<null>({ op: 'create', tables });
+  const texts = tables.map(({ name, columns }) => ({ name, columns, json: replies.get(name)! }));
+  return ask<{ ms: number }>({ op: 'engineInsert', form, replies: texts });
+}
+
+/** Replies given as they are (a test of the engine without the connector's wire). */
+function setReplies(texts: Record<string, string>): Record<string, number> {
+  replies.clear();
+  for (const [table, text] of Object.entries(texts)) replies.set(table, text);
+  return parse().rows;
+}
+
 let layer: Database | null = null;
 
 function layerQuery(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
@@ -219,6 +242,18 @@ async function ready(): Promise<OpenResult> {
   return peerInfo;
 }
 
-const bench = { ready, wire, parse, bareInsert, idbPut, bareSelect, layerInsert, layerSelect, searchQuery };
+const bench = {
+  ready,
+  wire,
+  parse,
+  setReplies,
+  bareInsert,
+  engineInsert,
+  idbPut,
+  bareSelect,
+  layerInsert,
+  layerSelect,
+  searchQuery,
+};
 export type BenchPage = typeof bench;
 (window as unknown as { __bench: BenchPage }).__bench = bench;

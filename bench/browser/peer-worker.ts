@@ -2,7 +2,8 @@
 // loops of one prepared statement with no message protocol in between. Each request is timed in the worker.
 // The `raw` loops call the wasm exports directly (text encoded into one buffer on the wasm heap), which is
 // as little JS as a loop can do; the `oo1` loops use sqlite-wasm's wrapped statement API, for reference.
-import { STORAGE_SETTINGS } from '../../src/platform/sql-engine';
+import { SqlEngine, STORAGE_SETTINGS } from '../../src/platform/sql-engine';
+import { insertRuns } from '../../src/platform/insert-plan';
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
 
 export type LoopApi = 'raw' | 'oo1';
@@ -18,7 +19,20 @@ export type PeerRequest =
   | { op: 'open' }
   | { op: 'create'; tables: { name: string; columns: string[] }[] }
   | { op: 'insert'; api: LoopApi; tables: TableRows[] }
-  | { op: 'select'; api: LoopApi; sql: string; returnRows: boolean };
+  | { op: 'select'; api: LoopApi; sql: string; returnRows: boolean }
+  | { op: 'engineInsert'; form: EngineForm; replies: ReplyText[] };
+
+/** A reply as the download gets it: its table, the table's columns, its JSON text. */
+export interface ReplyText {
+  name: string;
+  columns: string[];
+  json: string;
+}
+/**
+ * `json`: the reply's text as the download hands it over; `rows`: the same rows parsed and given as one
+ * statement per row (the row path, for comparison).
+ */
+export type EngineForm = 'json' | 'rows';
 
 export interface InsertResult {
   ms: number;
@@ -100,12 +114,19 @@ function create(tables: { name: string; columns: string[] }[]): null {
   return null;
 }
 
-function rawInsertLoop(statement: number, rows: SqlValue[][]): void {
+/** Room for the longest row's text in UTF-8: worked out before the timed loop, which it is not part of. */
+function scratchSize(rows: SqlValue[][]): number {
+  let longest = 1;
+  for (const row of rows)
+    longest = Math.max(
+      longest,
+      row.reduce<number>((n, v) => n + String(v).length * 3, 0),
+    );
+  return longest;
+}
+
+function rawInsertLoop(statement: number, rows: SqlValue[][], longest: number): void {
   const { sqlite3, raw } = opened();
-  const longest = Math.max(
-    1,
-    ...rows.map((row) => row.reduce<number>((n, v) => n + String(v).length * 3, 0)),
-  );
   const scratch = sqlite3.wasm.alloc(longest);
   try {
     for (const row of rows) {
@@ -138,15 +159,16 @@ function rawInsertLoop(statement: number, rows: SqlValue[][]): void {
 function insert(api: LoopApi, tables: TableRows[]): InsertResult {
   const { db: target } = opened();
   const perTable: InsertResult['perTable'] = [];
+  const sizes = tables.map((table) => scratchSize(table.rows));
   const start = performance.now();
-  for (const table of tables) {
+  for (const [index, table] of tables.entries()) {
     const tableStart = performance.now();
     const marks = table.columns.map(() => '?').join(', ');
     target.exec('BEGIN');
     const sql = `INSERT INTO ${quote(table.name)} (${table.columns.map(quote).join(', ')}) VALUES (${marks})`;
     const statement = target.prepare(sql);
     try {
-      if (api === 'raw') rawInsertLoop(statement.pointer!, table.rows);
+      if (api === 'raw') rawInsertLoop(statement.pointer!, table.rows, sizes[index]!);
       else for (const row of table.rows) statement.bind(row).stepReset();
     } finally {
       statement.finalize();
@@ -194,6 +216,23 @@ function select(api: LoopApi, sql: string, returnRows: boolean): SelectResult {
   return { ms, count: rows.length, columns, rows: returnRows ? rows : [] };
 }
 
+let engine: SqlEngine | null = null;
+
+/** The app's own engine on the peer's file, one batch per reply, as the download runs it. */
+function engineInsert(form: EngineForm, replies: ReplyText[]): { ms: number } {
+  const { sqlite3, db: target } = opened();
+  engine ??= new SqlEngine(sqlite3, target);
+  const start = performance.now();
+  for (const { name, columns, json } of replies) {
+    const input =
+      form === 'json' ? { table: name, columns, json } : insertRuns(name, columns, JSON.parse(json));
+    const reply = engine.handle({ op: 'batch', input });
+    if (reply.failure || reply.failures?.length || reply.notRows)
+      throw new Error(`${name}: ${JSON.stringify(reply).slice(0, 300)}`);
+  }
+  return { ms: performance.now() - start };
+}
+
 async function handle(request: PeerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
@@ -204,6 +243,8 @@ async function handle(request: PeerRequest): Promise<unknown> {
       return insert(request.api, request.tables);
     case 'select':
       return select(request.api, request.sql, request.returnRows);
+    case 'engineInsert':
+      return engineInsert(request.form, request.replies);
   }
 }
 
