@@ -54,7 +54,7 @@ export async function chooseInRowMenu(row: Locator, entry: string): Promise<void
 export async function saveEntry(page: Page, tabName: string): Promise<void> {
   await main(page).locator('form button[type="submit"]').click();
   await onPage(page, tabName);
-  await expect(page.locator('#flash_messenger')).toHaveText('Sauvegardé');
+  await expect(page.locator('#flash_messenger').last()).toHaveText('Sauvegardé');
   await expect(overlay(page)).toHaveCount(0);
 }
 
