@@ -14,8 +14,11 @@ export function exceedsLongTextMax(text: string): boolean {
 
 /** Grows a text area to the height of its content (it never shows its own scroll bar). */
 export function growToContent(area: HTMLTextAreaElement): void {
+  // measuring collapses the area for a moment, which would pull the page up under the user's finger
+  const { scrollX, scrollY } = window;
   area.style.height = 'auto';
   area.style.height = `${area.scrollHeight + area.offsetHeight - area.clientHeight}px`;
+  window.scrollTo(scrollX, scrollY);
 }
 
 /**
