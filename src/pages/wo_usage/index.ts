@@ -116,11 +116,7 @@ function bindRemainingNote(form: HTMLFormElement): void {
     const left = NOTE_MAX - longTextLength(note.value);
     count.textContent = String(left);
     line.classList.toggle('over', left < 0);
-    // the text area is shrunk for a moment to be measured, which would scroll the page up under the finger
-    // that is tapping Save (its change comes on that tap)
-    const scrolled = window.scrollY;
     growToContent(note);
-    window.scrollTo(window.scrollX, scrolled);
   };
   for (const type of ['change', 'change.initial', 'keyup', 'input', 'switchlang']) {
     note.addEventListener(type, refresh);
