@@ -27,7 +27,9 @@ export function growToContent(area: HTMLTextAreaElement): void {
  */
 export function bindRemainingChars(area: HTMLTextAreaElement, count: Element): void {
   const refresh = () => {
-    count.textContent = String(LONG_TEXT_MAX - longTextLength(area.value));
+    const left = LONG_TEXT_MAX - longTextLength(area.value);
+    count.textContent = String(left);
+    count.parentElement?.classList.toggle('over', left < 0);
     growToContent(area);
   };
   // a paste is in the value only from the `input` that follows it

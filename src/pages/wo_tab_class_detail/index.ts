@@ -113,6 +113,8 @@ function checkItem(line: Row): HTMLElement {
   comment.type = 'text';
   comment.className = 'check-comment';
   comment.maxLength = 4000;
+  comment.setAttribute('placeholder_fr', 'Commentaire');
+  comment.setAttribute('placeholder_en', 'Comment');
   comment.value = toString(line.report);
   comment.disabled = !radios.some((radio) => radio.checked);
   controls.append(clear, comment);
