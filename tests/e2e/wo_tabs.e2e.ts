@@ -199,7 +199,7 @@ test('a local number hides the child control; a server number asks, then opens a
   await onPage(app, 'wo');
   await expect(field(app, 'parent_main_pk')).toHaveValue(number);
   for (const name of ['pk_zone', 'client_pk', 'owner_pk', 'item_pk'] as const) {
-    await expect(field(app, name)).toHaveValue(parent![name]);
+    await expect(field(app, name)).toHaveValue(parent![name]!);
   }
 
   await query(app, "UPDATE wo_workorder SET main_pk = 'WO_101' WHERE main_pk = ?", [number]);
