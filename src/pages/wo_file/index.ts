@@ -2,7 +2,8 @@
 // text, named and described; an attached file is only viewed, never changed.
 import '../../style/attachments.css';
 import { __ } from '../../app/i18n';
-import { alert, confirm } from '../../platform/dialogs';
+import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
+import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { form_set_initial_values, save_form_into_database } from '../../toolkit/forms';
@@ -41,7 +42,6 @@ interface Screen {
   reading: Promise<boolean>;
   /** The chosen file's address for the preview, given back when the page leaves or another file is chosen. */
   previewUrl: string | null;
-  unsaved: boolean;
 }
 
 let screen: Screen | null = null;
@@ -132,17 +132,11 @@ export async function checkWoFile(data: Record<string, string>): Promise<boolean
     current.form.reportValidity();
     return false;
   }
-  current.unsaved = false;
   return true;
 }
 
 function missingWorkOrder(): void {
   alert(MISSING_WORK_ORDER);
-  goBack();
-}
-
-function leaveScreen(ask: boolean): void {
-  if (ask && screen?.unsaved && !confirm(__('confirm back without saving'))) return;
   goBack();
 }
 
@@ -177,16 +171,15 @@ export async function start(main: HTMLElement): Promise<void> {
     preview: form.querySelector<HTMLImageElement>('#file_preview')!,
     reading: Promise.resolve(false),
     previewUrl: null,
-    unsaved: false,
   };
   const current = screen;
-  main.querySelector('#wo_file_back')!.addEventListener('click', () => leaveScreen(true));
-  main.querySelector('#file_cancel')!.addEventListener('click', () => leaveScreen(false));
+  bindAskingBackLink(main);
+  main.querySelector('#file_cancel')!.addEventListener('click', () => goBack());
   current.chooser.addEventListener('change', () => fileSelected(current.chooser.files?.[0]));
   current.name.addEventListener('change', () => {
     current.name.value = fixFilename(current.name.value);
   });
-  setTimeout(() => form.addEventListener('change', () => (current.unsaved = true)), 500);
+  trackUnsavedChanges(form);
 
   let row: Record<string, unknown> = {};
   await form_set_initial_values('control_wo_file', (values) => (row = values ?? {}));
@@ -200,6 +193,7 @@ export async function start(main: HTMLElement): Promise<void> {
 }
 
 export function leave(): void {
+  leaveWoScreen();
   dropPreview();
   screen = null;
 }

@@ -4,7 +4,9 @@
 import '../../style/attachments.css';
 import { PREFS } from '../../app/globals';
 import { __ } from '../../app/i18n';
-import { alert, confirm } from '../../platform/dialogs';
+import { growToContent, longTextLength } from '../../app/wo-long-text';
+import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
+import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { getFormattedDateTime } from '../../toolkit/dates';
 import { DrawingPad } from '../../toolkit/drawing_pad';
@@ -41,13 +43,9 @@ const TERMS = [
   '',
 ].join('\n');
 
-/** Type code → designation, read from `wo_signature_type` when the screen loads. */
-export let signatureTypes: Record<string, string> = {};
-
 interface Screen {
   form: HTMLFormElement;
   pad: DrawingPad | null;
-  unsaved: boolean;
 }
 
 let screen: Screen | null = null;
@@ -57,11 +55,6 @@ let onResize: (() => void) | null = null;
 function unbindResize(): void {
   if (onResize) window.removeEventListener('resize', onResize);
   onResize = null;
-}
-
-/** Every line break counts as two characters, as the server stores it. */
-function textLength(text: string): number {
-  return text.length + (text.match(/\n/g)?.length ?? 0);
 }
 
 export function showTerms(): void {
@@ -106,14 +99,13 @@ export function addTextToSignature(str: string): void {
 }
 
 function showRemainingChars(comment: HTMLTextAreaElement, line: Element): void {
-  line.textContent = `${__('remaining chars')} : ${MAX_COMMENT - textLength(comment.value)}`;
-  comment.style.height = 'auto';
-  comment.style.height = `${comment.scrollHeight + 2}px`;
+  line.textContent = `${__('remaining chars')} : ${MAX_COMMENT - longTextLength(comment.value)}`;
+  growToContent(comment);
 }
 
 /** The validation step: the comment's length, then the stamp and the drawing as PNG Base64. */
 export function saveSignature(data: Record<string, string>): boolean {
-  if (textLength(data.comment ?? '') > MAX_COMMENT) {
+  if (longTextLength(data.comment ?? '') > MAX_COMMENT) {
     alert(
       __({
         fr: 'Vous avez dépassé le nombre de caractères maximum pour le champ Commentaire',
@@ -137,13 +129,7 @@ export function saveSignature(data: Record<string, string>): boolean {
   data.signature = signature;
   // the comment box is a client's; a technician's signature stores an empty comment
   data.comment ??= '';
-  if (screen) screen.unsaved = false;
   return true;
-}
-
-function leaveScreen(ask: boolean): void {
-  if (ask && screen?.unsaved && !confirm(__('confirm back without saving'))) return;
-  goBack();
 }
 
 /** One radio per type; each goes before the previous ones, so the types show in reverse table order. */
@@ -217,12 +203,12 @@ export const functions = { save_form_into_database, saveSignature, showTerms };
 export async function start(main: HTMLElement): Promise<void> {
   registerPageFunctions(functions);
   const form = main.querySelector<HTMLFormElement>('form')!;
-  screen = { form, pad: null, unsaved: false };
+  screen = { form, pad: null };
   const current = screen;
-  main.querySelector('#wo_signature_back')!.addEventListener('click', () => leaveScreen(true));
-  main.querySelector('#signature_cancel')!.addEventListener('click', () => leaveScreen(false));
+  bindAskingBackLink(main);
+  main.querySelector('#signature_cancel')!.addEventListener('click', () => goBack());
   main.querySelector('#show_terms')!.addEventListener('click', showTerms);
-  setTimeout(() => form.addEventListener('change', () => (current.unsaved = true)), 500);
+  trackUnsavedChanges(form);
 
   const comment = form.querySelector<HTMLTextAreaElement>('[name="comment"]')!;
   const remaining = form.querySelector('#comment_remaining')!;
@@ -233,9 +219,6 @@ export async function start(main: HTMLElement): Promise<void> {
   comment.closest('label')?.querySelector('text')?.addEventListener('switchlang', refreshRemaining);
 
   const types = await queryRows('SELECT signature_type_pk, designation FROM wo_signature_type');
-  signatureTypes = Object.fromEntries(
-    types.map((t) => [toString(t.signature_type_pk), toString(t.designation)]),
-  );
   addTypeRadios(
     form,
     types.map((t) => ({ code: toString(t.signature_type_pk), designation: toString(t.designation) })),
@@ -267,6 +250,7 @@ export async function start(main: HTMLElement): Promise<void> {
 }
 
 export function leave(): void {
+  leaveWoScreen();
   unbindResize();
   screen?.pad?.destroy();
   screen = null;
