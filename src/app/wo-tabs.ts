@@ -119,6 +119,8 @@ export function trackUnsavedChanges(form: HTMLElement): void {
   woState.UNSAVED_DATA = false;
   clearTimeout(trackingTimer);
   trackingTimer = setTimeout(() => {
+    // shows when changes start to count (tests wait for it)
+    form.dataset.trackingChanges = '';
     form.addEventListener('change', (event) => {
       const target = event.target;
       if (

@@ -36,6 +36,11 @@ export async function openWoFromSearch(page: Page, mainPk: string): Promise<void
 export const tabs = (page: Page): Locator => main(page).locator('#tabs .wo-tab');
 export const tab = (page: Page, name: string): Locator => main(page).locator(`#tabs #${name}`);
 
+/** Waits until the editing screen counts the user's changes (it ignores those of its first 500 ms). */
+export async function changesCount(page: Page): Promise<void> {
+  await expect(main(page).locator('form[data-tracking-changes]')).toHaveCount(1);
+}
+
 /** Opens the report tab through the general screen's edit control and waits for its lists. */
 export async function openReport(page: Page): Promise<void> {
   await main(page).locator('.wo-edit').click();

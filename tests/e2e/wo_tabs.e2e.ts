@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { downloadDemoData, field, main, onPage, query } from './steps';
-import { openReport, openWoFromSearch, pickWo, tab, tabs } from './wo-steps';
+import { changesCount, openReport, openWoFromSearch, pickWo, tab, tabs } from './wo-steps';
 
 const BASE_TABS = [
   'Info. générales',
@@ -148,6 +148,7 @@ test('on the report tab, unsaved changes are confirmed before another tab, or th
   await tab(app, 'wo_tab_report').click();
   await onPage(app, 'wo_tab_report');
 
+  await changesCount(app);
   await field(app, 'report').fill('not saved');
   await field(app, 'report').blur();
   dialogAnswers.push(false);
@@ -161,6 +162,7 @@ test('on the report tab, unsaved changes are confirmed before another tab, or th
   await tab(app, 'wo_tab_report').click();
   await expect.poll(() => dialogs.length).toBe(2);
   await expect(field(app, 'report')).not.toHaveValue('not saved');
+  await changesCount(app);
 
   // the back control asks too; the other tabs never do
   await field(app, 'report').fill('not saved again');
