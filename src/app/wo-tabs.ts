@@ -54,6 +54,8 @@ export const WO_TEXTS = {
   tel: { fr: 'Tél. département', en: 'Department tel.' },
   conname: { fr: 'Nom du contact', en: 'Contact name' },
   action: { fr: 'Gamme', en: 'Action' },
+  'remaining chars': { fr: 'Caractères restants', en: 'Remaining chars' },
+  'enter a description': { fr: 'Entrez une description', en: 'Enter a description' },
 };
 
 /** The general screen's start: the base tabs, no checklist. */
@@ -117,6 +119,8 @@ export function trackUnsavedChanges(form: HTMLElement): void {
   woState.UNSAVED_DATA = false;
   clearTimeout(trackingTimer);
   trackingTimer = setTimeout(() => {
+    // shows when changes start to count (tests wait for it)
+    form.dataset.trackingChanges = '';
     form.addEventListener('change', (event) => {
       const target = event.target;
       if (
