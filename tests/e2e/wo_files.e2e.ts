@@ -1,6 +1,7 @@
 // The files tab and the file screen on downloaded data, in Chromium against the reference connector.
 import type { Page } from '@playwright/test';
-import { chooseInRowMenu, flash, listRows, openWoTabFromSearch, pickWo } from './attachment-steps';
+import { chooseInRowMenu, flash, listRows, openWoTabFromSearch } from './attachment-steps';
+import { pickWo, tab } from './wo-steps';
 import { expect, test } from './fixtures';
 import { downloadDemoData, field, main, onPage, overlay, query } from './steps';
 
@@ -111,26 +112,26 @@ test('a picture and a PDF attached through the file chooser are stored whole, li
   // the journal list: the picture as a thumbnail and its name, the PDF by its name only, text as text
   const rows = listRows(app, 'control_wo_file');
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(0).locator('td').nth(0)).toHaveText('photo1(site).png');
-  await expect(rows.nth(0).locator('td').nth(1)).toHaveText('Vue du site <b>avant</b>');
-  const thumbnail = rows.nth(0).locator('img.attachment-thumbnail');
+  const photoRow = rows.filter({ hasText: 'photo1(site).png' });
+  const pdfRow = rows.filter({ hasText: 't2.pdf' });
+  await expect(photoRow.locator('td')).toHaveText(['photo1(site).png', 'Vue du site <b>avant</b>']);
+  const thumbnail = photoRow.locator('img.attachment-thumbnail');
   await expect(thumbnail).toBeVisible();
-  const size = await thumbnail.evaluate((img: HTMLImageElement) => [
-    img.naturalWidth,
-    img.clientWidth,
-    img.clientHeight,
-  ]);
-  expect(size[0]).toBe(240);
-  expect(size[1]).toBeLessThanOrEqual(100);
-  expect(size[2]).toBeLessThanOrEqual(50);
-  await expect(rows.nth(1).locator('td').nth(0)).toHaveText('t2.pdf');
-  await expect(rows.nth(1).locator('img')).toHaveCount(0);
+  expect(
+    await thumbnail.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.clientWidth <= 100,
+      img.clientHeight <= 50,
+    ]),
+  ).toEqual([240, true, true]);
+  await expect(pdfRow.locator('td').first()).toHaveText('t2.pdf');
+  await expect(pdfRow.locator('img')).toHaveCount(0);
   await expect(main(app).locator('table[data-table="control_wo_file"] b')).toHaveCount(0);
   // attached files have no link to the outside
   await expect(main(app).locator('table[data-table="control_wo_file"] .link-button')).toHaveCount(0);
 
   // View opens the stored file, read-only
-  await chooseInRowMenu(rows.nth(0), 'Visualiser');
+  await chooseInRowMenu(photoRow, 'Visualiser');
   await onPage(app, 'wo_file');
   await expect(field(app, 'file_name')).toHaveValue('photo1(site).png');
   await expect(field(app, 'file_name')).toHaveJSProperty('readOnly', true);
@@ -145,7 +146,7 @@ test('a picture and a PDF attached through the file chooser are stored whole, li
   await main(app).locator('.back-link').click();
   await onPage(app, 'wo_tab_files');
 
-  await chooseInRowMenu(listRows(app, 'control_wo_file').nth(1), 'Visualiser');
+  await chooseInRowMenu(listRows(app, 'control_wo_file').filter({ hasText: 't2.pdf' }), 'Visualiser');
   await onPage(app, 'wo_file');
   await expect(field(app, 'file_name')).toHaveValue('t2.pdf');
   await expect(sendBox(app)).not.toBeChecked();
@@ -184,7 +185,7 @@ test('a file of exactly 15 × 1024 × 1024 bytes is accepted and stored whole; o
     n: base64.length,
     head: base64.slice(0, 64),
     tail: base64.slice(-64),
-    name: 'trop gros.bin'.replace(' ', ''),
+    name: 'plan.bin',
   });
 });
 
@@ -211,7 +212,7 @@ test('a downloaded file opens its address outside the app; an address that is no
   await onPage(app, 'wo_tab_files');
 
   await query(app, "UPDATE wo_file SET link = 'javascript:window.__opened=1' WHERE main_pk = ?", [mainPk]);
-  await main(app).locator('#tabs #wo_tab_files').click();
+  await tab(app, 'wo_tab_files').click();
   await expect(overlay(app)).toHaveCount(0);
   let popups = 0;
   context.on('page', () => popups++);
@@ -238,7 +239,7 @@ test('Delete removes one attached file, Delete all every file of this work order
       [id, wo, name, PDF.toString('base64')],
     );
   }
-  await main(app).locator('#tabs #wo_tab_files').click();
+  await tab(app, 'wo_tab_files').click();
   await expect(listRows(app, 'control_wo_file')).toHaveCount(3);
 
   await chooseInRowMenu(listRows(app, 'control_wo_file').filter({ hasText: 'b.pdf' }), 'Supprimer');
@@ -255,20 +256,14 @@ test('Delete removes one attached file, Delete all every file of this work order
   expect(left).toEqual([{ main_pk: other, file_name: 'autre.pdf' }]);
 });
 
-test('a file screen opened without a work-order number says so and goes back, saving nothing', async ({
+test('a file screen that lost its work-order number says so at the save, goes back and saves nothing', async ({
   app,
   dialogs,
 }) => {
-  await query(
-    app,
-    "INSERT INTO control_wo_file (control_wo_file_id, main_pk, file_name, file_description, file, flag_send) VALUES (1, ?, 'a.pdf', '', '', 'Y')",
-    [mainPk],
-  );
-  await main(app).locator('#tabs #wo_tab_files').click();
-  await expect(listRows(app, 'control_wo_file')).toHaveCount(1);
-  // the row's work order is lost: View opens the screen with no number
-  await query(app, 'UPDATE control_wo_file SET main_pk = NULL');
-  await chooseInRowMenu(listRows(app, 'control_wo_file').first(), 'Visualiser');
+  await addFile(app, { name: 'a.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await field(app, 'main_pk').evaluate((input: HTMLInputElement) => (input.value = ''));
+  await save(app).click();
   await expect.poll(() => dialogs).toEqual(['An error has occured, Please try again']);
   await onPage(app, 'wo_tab_files');
+  expect(await query(app, 'SELECT * FROM control_wo_file')).toEqual([]);
 });
