@@ -116,13 +116,10 @@ export async function checkWoFile(data: Record<string, string>): Promise<boolean
     return false;
   }
   const current = screen;
+  // the read never fails: a failed read has already told the user and resolves false
   const loading = showLoading();
-  let read = false;
-  try {
-    read = await current.reading;
-  } finally {
-    hideLoading(loading);
-  }
+  const read = await current.reading;
+  hideLoading(loading);
   if (!read) return false;
   data.file = current.content.value;
   // Enter in the name field submits without a change event

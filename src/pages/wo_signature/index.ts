@@ -100,7 +100,10 @@ export function addTextToSignature(str: string): void {
 
 function showRemainingChars(comment: HTMLTextAreaElement, line: Element): void {
   line.textContent = `${__('remaining chars')} : ${MAX_COMMENT - longTextLength(comment.value)}`;
+  // measuring the box shrinks the page for a moment, which would scroll away a Save being tapped
+  const { scrollX, scrollY } = window;
   growToContent(comment);
+  window.scrollTo(scrollX, scrollY);
 }
 
 /** The validation step: the comment's length, then the stamp and the drawing as PNG Base64. */
