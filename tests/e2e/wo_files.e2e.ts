@@ -1,8 +1,8 @@
 // The files tab and the file screen on downloaded data, in Chromium against the reference connector.
 import type { Page } from '@playwright/test';
-import { chooseInRowMenu, flash, listRows, openWoTabFromSearch } from './attachment-steps';
 import { pickWo, tab } from './wo-steps';
 import { expect, test } from './fixtures';
+import { chooseInRowMenu, listRows, openJournalTab } from './journal-steps';
 import { downloadDemoData, field, main, onPage, overlay, query } from './steps';
 
 const LIMIT = 15 * 1024 * 1024;
@@ -59,7 +59,7 @@ let mainPk: string;
 test.beforeEach(async ({ app, demo }) => {
   await downloadDemoData(app, demo);
   mainPk = await pickWo(app, 'main_pk IN (SELECT main_pk FROM wo_file)');
-  await openWoTabFromSearch(app, mainPk, 'wo_tab_files');
+  await openJournalTab(app, mainPk, 'wo_tab_files');
 });
 
 test('a picture and a PDF attached through the file chooser are stored whole, listed, and viewed read-only', async ({
@@ -76,7 +76,7 @@ test('a picture and a PDF attached through the file chooser are stored whole, li
   await field(app, 'file_description').fill('Vue du site <b>avant</b>');
   await save(app).click();
   await onPage(app, 'wo_tab_files');
-  await expect(flash(app)).toHaveText('Sauvegardé');
+  await expect(app.locator('#flash_messenger').last()).toHaveText('Sauvegardé');
 
   // a typed name stays, cleaned; a PDF shows no preview; unticked "Send to client" saves N
   await addFile(app, { name: 'rapport.pdf', mimeType: 'application/pdf', buffer: PDF }, async (page) => {

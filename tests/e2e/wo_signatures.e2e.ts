@@ -1,8 +1,8 @@
 // The signatures tab, the signature screen and its pad on downloaded data, in Chromium against the reference
 // connector; strokes are drawn with real touch input.
 import type { Locator, Page } from '@playwright/test';
-import { chooseInRowMenu, flash, listRows, openWoTabFromSearch } from './attachment-steps';
 import { expect, test } from './fixtures';
+import { chooseInRowMenu, listRows, openJournalTab } from './journal-steps';
 import { downloadDemoData, field, main, onPage, query } from './steps';
 import { pickWo, tab } from './wo-steps';
 
@@ -107,7 +107,7 @@ test.beforeEach(async ({ app, demo }) => {
   )) as [{ emp_num: string; name: string }];
   await app.evaluate((code) => localStorage.setItem('emp_code', code), employee.emp_num);
   mainPk = await pickWo(app, 'main_pk IN (SELECT main_pk FROM wo_workorder_signature)');
-  await openWoTabFromSearch(app, mainPk, 'wo_tab_signatures');
+  await openJournalTab(app, mainPk, 'wo_tab_signatures');
 });
 
 test('a client signature drawn by touch needs the terms, is stored as a 600 × 225 PNG, listed and viewed read-only', async ({
@@ -155,7 +155,7 @@ test('a client signature drawn by touch needs the terms, is stored as a 600 × 2
   const before = Date.now();
   await save(app).click();
   await onPage(app, 'wo_tab_signatures');
-  await expect(flash(app)).toHaveText('Sauvegardé');
+  await expect(app.locator('#flash_messenger').last()).toHaveText('Sauvegardé');
   expect(dialogs).toEqual([]);
 
   const [stored, ...others] = await storedSignatures(app, mainPk);
