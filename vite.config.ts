@@ -6,14 +6,16 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-// Build settings: the demo build points at the reference connector on this machine.
+// Build settings. The server address defaults to the reference connector on this machine; the protocol to
+// "https", so that a build that forgets the setting never sends logins in clear. The demo, test and bench
+// builds ask for "http" themselves (package.json, bench/peers.ts).
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
 
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: setting('QWO_BUILD_NUMBER', '1'),
-    __DEFAULT_PROTOCOL__: setting('QWO_DEFAULT_PROTOCOL', 'http'),
+    __DEFAULT_PROTOCOL__: setting('QWO_DEFAULT_PROTOCOL', 'https'),
     __DEFAULT_SERVER_ADDRESS__: setting('QWO_DEFAULT_SERVER_ADDRESS', 'localhost:8080/api/v1/wo/'),
     __MAKER_DOMAIN__: setting('QWO_MAKER_DOMAIN', 'quarvel.example'),
   },

@@ -6,6 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { BenchPage } from './browser/main';
 import { KEEP_NAMES_HELPER } from './app';
 
+// the bench's builds talk to the reference connector over plain http, like the demo build
+process.env.QWO_DEFAULT_PROTOCOL = 'http';
+
 const root = resolve(import.meta.dirname, 'browser');
 const outDir = resolve(import.meta.dirname, '../.cache/bench-browser');
 const appOutDir = resolve(import.meta.dirname, '../.cache/bench-app');

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { FailedLogins, VerifiedCredentials, verifyPassword, type LoginLimits } from './auth';
 import { Downloads, type DownloadParams, type Lang } from './downloads';
-import type { FaultControl, Fault } from './faults';
+import { trickled, type FaultControl, type Fault, type Trickle } from './faults';
 import { MESSAGES, errorBody, withDetail } from './messages';
 import { Received } from './received';
 import { renderReceivedPage } from './received-page';
@@ -173,6 +173,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw new Refusal(401, MESSAGES.badCredentials);
   }
 
+  const trickling = new WeakMap<FastifyRequest, Trickle>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    const trickle = trickling.get(request);
+    if (!trickle || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    reply.removeHeader('content-length');
+    return trickled(payload, trickle);
+  });
+
   /** Answers as the fault says; false when the request should then be handled normally. */
   async function applyFault(
     fault: Fault,
@@ -181,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     lang: Lang,
   ): Promise<boolean> {
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.trickle) trickling.set(request, fault.trickle);
     if (fault.hang) {
       reply.hijack();
       return true;
@@ -190,7 +199,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.raw.socket.destroy();
       return true;
     }
-    if (fault.delayMs && fault.status === undefined && fault.body === undefined) return false;
+    if (fault.redirectTo) {
+      reply
+        .code(fault.status ?? 307)
+        .header('location', fault.redirectTo)
+        .send();
+      return true;
+    }
+    if ((fault.delayMs || fault.trickle) && fault.status === undefined && fault.body === undefined)
+      return false;
     reply.code(fault.status ?? 500);
     if (typeof fault.body === 'string') reply.type('text/html; charset=utf-8').send(fault.body);
     else reply.send(fault.body ?? errorBody(MESSAGES.simulatedFailure, lang));
@@ -264,7 +281,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lang = requestLang(query);
     const code = text(query.REQUEST)?.trim() ?? '';
     if (!code) throw new Refusal(400, MESSAGES.missingRequest);
-    if (query.LANG !== undefined && !['FRAN', 'ENGL', ''].includes(String(query.LANG)))
+    if (
+      query.LANG !== undefined &&
+      (typeof query.LANG !== 'string' || !['FRAN', 'ENGL', ''].includes(query.LANG))
+    )
       throw new Refusal(400, withDetail.invalidParameter('LANG'));
     const body = (request.body ?? {}) as Record<string, unknown>;
     const fields: Record<string, string> = {};

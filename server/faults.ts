@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 /** Test-only failures of chosen requests; reachable only through createConnector's API, never over HTTP. */
 export interface Fault {
   /** Request code, e.g. 'WO_STOCK' or 'UP_WO'. */
@@ -14,6 +16,28 @@ export interface Fault {
   cut?: boolean;
   /** Wait this long, then answer normally (or with the fault's status/body when one is given). */
   delayMs?: number;
+  /** Answer with a redirect (the fault's status, default 307) to this address. */
+  redirectTo?: string;
+  /** Send the reply's body (normal, or the fault's) in pieces of `bytes`, one every `everyMs`. */
+  trickle?: Trickle;
+}
+
+export interface Trickle {
+  bytes: number;
+  everyMs: number;
+}
+
+/** A reply body sent slowly, as over a poor link. */
+export function trickled(payload: string | Buffer, { bytes, everyMs }: Trickle): Readable {
+  const whole = Buffer.from(payload);
+  return Readable.from(
+    (async function* () {
+      for (let at = 0; at < whole.length; at += bytes) {
+        if (at > 0) await new Promise((resolve) => setTimeout(resolve, everyMs));
+        yield whole.subarray(at, at + bytes);
+      }
+    })(),
+  );
 }
 
 export interface FaultControl {

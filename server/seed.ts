@@ -628,7 +628,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
     const reqOffset = closed ? -int(5, 75) : chance(0.75) ? -int(0, 45) : int(1, 45);
     const closeOffset = closed ? (chance(0.8) ? -int(0, 29) : -int(31, 60)) : 0;
     const attOffset = closed ? closeOffset - int(0, 2) : Math.min(reqOffset, 0) - int(0, 3);
-    const clas_pk = preventive && chance(0.6) ? (pick(CLASSES)[0] as string) : '0';
+    const clas_pk = preventive && chance(0.6) ? pick(CLASSES)[0] : '0';
     const problem = pick(PROBLEMS);
     const [work_des_fr, work_des_en] = preventive
       ? [`Entretien préventif : ${asset.fr}`, `Preventive maintenance: ${asset.en}`]

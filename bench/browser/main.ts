@@ -31,7 +31,7 @@ peer.onmessage = (event: MessageEvent<{ id: number; result?: unknown; error?: st
 function ask<T>(request: PeerRequest): Promise<T> {
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    pending.set(id, { resolve: resolve, reject });
     peer.postMessage({ id, request });
   });
 }
@@ -41,7 +41,7 @@ const parsed = new Map<string, Reply>();
 
 /** The app's column list of a table, from the schema registry (definitions may carry a type or quotes). */
 function columnsOf(table: string): string[] {
-  const definitions = (DATABASES.wo2.tables as Record<string, string[]>)[table];
+  const definitions = DATABASES.wo2.tables[table];
   if (!definitions) throw new Error(`Table ${table} is not in the schema registry.`);
   return definitions.map((definition) => /^`?(\w+)/.exec(definition)?.[1] ?? definition);
 }

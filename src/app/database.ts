@@ -1,29 +1,12 @@
 // The schema registry: every table of the local database with its columns in order, the default rows the
 // download falls back on, and the two erase operations.
-import type { Database, Row, SqlError, SqlTransaction } from '../platform/sql';
+import { PREFS } from '../platform/preferences';
+import type { SqlError } from '../platform/sql';
+import { __ } from '../toolkit/i18n';
+import { APP_DATABASE, DATABASES as REGISTRY, type DatabaseEntry } from '../toolkit/schema';
 import { db_logError, db_truncate } from '../toolkit/sqlite';
-import { PREFS, state } from './globals';
-import { __ } from './i18n';
-import { CONTROL_TABLES, DOWNLOAD_TABLES } from './tables';
-
-export interface DatabaseEntry {
-  /** Any change recreates every table at the next start; 0 recreates them at every start. */
-  version: number;
-  /** Table name → column definitions (a name, optionally followed by a type or constraint), in order. */
-  tables: Record<string, string[]>;
-  /** Rows inserted after each creation. */
-  initialData?: Record<string, Row[]>;
-  onCreateTx?: (tx: SqlTransaction) => void;
-  /** Must call `done` for the creation to be recorded. */
-  onCreate?: (done: () => void) => void;
-  onOpen?: (done: () => void) => void;
-  /** Rows the download inserts when a table's reply is empty or fails. */
-  defaultDataWhenDownloadIsEmpty?: Record<string, Row[] | (() => Row[])>;
-  /** Set by `db_open`. */
-  db?: Database;
-  /** Set by `db_open`: the bare column names of each table, in order. */
-  tableFields?: Record<string, string[]>;
-}
+import { state } from '../toolkit/state';
+import { CONTROL_TABLES, DOWNLOAD_TABLES } from './table-lists';
 
 const WORKORDER_COLUMNS = [
   'main_pk',
@@ -272,18 +255,15 @@ const WO2: DatabaseEntry = {
   },
 };
 
-export const DATABASES: { wo2: DatabaseEntry; [name: string]: DatabaseEntry | undefined } = { wo2: WO2 };
+REGISTRY.wo2 = WO2;
+APP_DATABASE.name = 'wo2';
+export const DATABASES = REGISTRY as typeof REGISTRY & { wo2: DatabaseEntry };
 
 type Done = () => void;
 type Failed = (error: SqlError) => void;
 
-/** The handle `db_open` keeps in the registry, which is the app's `db`. */
-function appDatabase(): Database | null {
-  return DATABASES.wo2.db ?? null;
-}
-
 function truncate(tables: string[], callback?: Done, errorCallback?: Failed): void {
-  const db = appDatabase();
+  const db = DATABASES.wo2.db;
   if (!db) {
     const error = { message: 'The database is not open.' };
     db_logError('DATABASE TRUNCATE ERROR: ' + error.message);

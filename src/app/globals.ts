@@ -1,32 +1,13 @@
-// Preferences (kept between runs) and the run-time globals of one run.
-
-export type Lang = 'fr' | 'en';
-
-export interface Zone {
-  PK_ZONE: string;
-  DISPLAY: string;
-}
+// The preferences' defaults and the app's constants. The preference store itself is platform/preferences.ts,
+// the run-time globals toolkit/state.ts: the toolkit reads them too.
+import { PREFS } from '../platform/preferences';
+import type { Lang } from '../toolkit/state';
 
 /** Time between device ready and the first page, in milliseconds. */
 export const SPLASH_SCREEN_DELAY = 2000;
-/** When true, the database is dropped and recreated, empty, at every start. */
-export const DEBUG_DB_START_EMPTY = false;
 
 /** The server's language code for each language of the app. */
 export const REQUEST_LANGS: Record<Lang, string> = { fr: 'FRAN', en: 'ENGL' };
-
-/** The web view's persistent key-value store; values are texts. */
-export const PREFS = {
-  get(key: string): string | undefined {
-    return localStorage.getItem(key) ?? undefined;
-  },
-  set(key: string, value: string): void {
-    localStorage.setItem(key, value);
-  },
-  remove(key: string): void {
-    localStorage.removeItem(key);
-  },
-};
 
 export const PREFERENCE_DEFAULTS: Readonly<Record<string, string>> = {
   protocol: __DEFAULT_PROTOCOL__,
@@ -50,27 +31,6 @@ export function initPreferences(): void {
   for (const [key, value] of Object.entries(PREFERENCE_DEFAULTS)) {
     if (PREFS.get(key) === undefined) PREFS.set(key, value);
   }
-}
-
-/** What the form toolkit carries over to the next new entry of a table: none in this system. */
-function initialLastFormData(): Record<string, Record<string, unknown>> {
-  return {};
-}
-
-/** Globals of the run: nothing of them is stored. */
-export const state = {
-  USERNAME: '',
-  PASSWORD: '',
-  LANG: 'fr' as Lang,
-  ZONES: [] as Zone[],
-  FLAG_GENERATE: false,
-  LAST_FORM_DATA: initialLastFormData(),
-  LAST_FORM_SORT: {} as Record<string, { field: string; dir: 'asc' | 'desc' }>,
-  LAST_TABLE_ROW_SELECTED: {} as Record<string, unknown>,
-};
-
-export function RESET_LAST_FORM_DATA(): void {
-  state.LAST_FORM_DATA = initialLastFormData();
 }
 
 initPreferences();

@@ -2,10 +2,14 @@
 // shell page's header (logo, settings, sign-out, language menu) and splash.
 import '../style/index.css';
 import { ChevronLeft, createElement, EllipsisVertical, LogOut, Settings, type IconNode } from 'lucide';
-import { PREFS, SPLASH_SCREEN_DELAY, state, type Lang } from './globals';
-import { i18n_translatePage } from './i18n';
+import { PREFS } from '../platform/preferences';
+import { SPLASH_SCREEN_DELAY } from './globals';
+import { state, type Lang } from '../toolkit/state';
+import { i18n_translatePage } from '../toolkit/i18n';
+import { db_open } from '../toolkit/db-open';
+import { APP_DATABASE, appDb, DATABASES } from '../toolkit/schema';
+import './database';
 import type { Database } from '../platform/sql';
-import { db_open } from '../toolkit/sqlite';
 import { bindNavigation, goBack, goto, nav, setPageLoadHook } from '../toolkit/navigation';
 import { BindFilterables, closeFilterableOverlay } from '../toolkit/filterable';
 import { closeContextMenu } from '../platform/context-menu';
@@ -20,8 +24,21 @@ function mainArea(): HTMLElement {
 }
 
 export const app = {
-  db: null as Database | null,
-  ignoreBackButtonOnce: false,
+  /** The one database handle of the run, kept in the registry entry where the helpers find it. */
+  get db(): Database | null {
+    return appDb();
+  },
+  set db(handle: Database | null) {
+    const entry = DATABASES[APP_DATABASE.name];
+    if (entry) entry.db = handle ?? undefined;
+  },
+  /** Set while the camera scanner is up (kept in the run state, which the scanner sets). */
+  get ignoreBackButtonOnce(): boolean {
+    return state.ignoreBackButtonOnce;
+  },
+  set ignoreBackButtonOnce(ignore: boolean) {
+    state.ignoreBackButtonOnce = ignore;
+  },
 
   /** Once, when the code is loaded: the platform events, the page-load hook, then the shell page. */
   initialize(): void {

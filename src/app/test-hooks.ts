@@ -1,7 +1,8 @@
 // Hooks for the browser tests; loaded only by a build in the `e2e` mode.
-import type { Row } from '../platform/sql';
+import { resultRows, type Row } from '../platform/sql';
 import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
+import { REQUEST_TIMEOUTS } from './transfer';
 import { scanBarcode } from '../toolkit/feedback';
 
 /** Runs one statement on the app's database and gives its rows as plain records. */
@@ -12,7 +13,7 @@ function query(sql: string, params: unknown[] = []): Promise<Row[]> {
     db.executeSql(
       sql,
       params,
-      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+      (rs) => resolve(resultRows(rs)),
       (error) => reject(new Error(error.message)),
     );
   });
@@ -23,8 +24,13 @@ function scan(): Promise<string> {
   return new Promise((resolve) => void scanBarcode(resolve));
 }
 
+/** Shorter request time-outs, so that a test of them need not wait for the real ones. */
+function setRequestTimeouts(timeouts: Partial<typeof REQUEST_TIMEOUTS>): void {
+  Object.assign(REQUEST_TIMEOUTS, timeouts);
+}
+
 // the remembered password, to check that a change of server address forgets it
-const hooks = { query, getPassword, setPassword, scan };
+const hooks = { query, getPassword, setPassword, scan, setRequestTimeouts };
 
 declare global {
   interface Window {

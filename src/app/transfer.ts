@@ -1,19 +1,38 @@
 // The one place that knows how to reach the connector: one form-encoded POST per exchange, JSON replies.
 import { decodeHTML } from 'entities';
-import { app } from './index';
-import { __ } from './i18n';
-import { PREFS, state } from './globals';
+import { appDb } from '../toolkit/schema';
+import { __ } from '../toolkit/i18n';
+import { PREFS } from '../platform/preferences';
+import { state } from '../toolkit/state';
+import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
-import type { Database, Row, SqlError } from '../platform/sql';
-import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
+import { resultRows, type Database, type Row, type SqlError } from '../platform/sql';
 import { hideLoading, showLoading, toString } from '../toolkit/feedback';
 import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
 
-/** A dead connection must reach the failure path, never leave the overlay up for ever. */
-export const DOWNLOAD_TIMEOUT_MS = 60_000;
-/** Rows with attached files or signatures take much longer to send. */
-export const UPLOAD_TIMEOUT_MS = 300_000;
+/**
+ * A request ends when no byte has arrived for `inactivityMs` (restarted on every chunk of the reply), or at
+ * the latest after `overallMs`: a dead connection reaches the failure path, a slow reply still arriving does
+ * not. Changeable so that the browser tests need not wait for them (test hook of the e2e build).
+ */
+export interface Timeouts {
+  inactivityMs: number;
+  overallMs: number;
+}
+
+export const REQUEST_TIMEOUTS: Record<'download' | 'upload', Timeouts> = {
+  download: { inactivityMs: 45_000, overallMs: 15 * 60_000 },
+  upload: { inactivityMs: 60_000, overallMs: 30 * 60_000 },
+};
+
+const UPLOAD_REQUESTS = new Set(['UP_WO', 'UPLOAD_FILE']);
+
+/**
+ * fetch does not report the bytes of a request body as they leave, so the wait for the reply's first byte
+ * also allows for sending the body at this rate (128 kbit/s: a 15 MB file in Base64 in about 21 min).
+ */
+const SLOWEST_UPLINK_BYTES_PER_S = 16_000;
 
 /** true or absent: the operation shows its own loading element; a handle: the caller's element. */
 export type DisplayLoading = boolean | HTMLElement | undefined;
@@ -32,8 +51,10 @@ export interface RequestOptions {
 
 export type DataType = 'json' | 'text';
 
+/** A failure's `httpStatus` is that of the reply, 0 when none came (network failure, time-out). */
 export type Outcome =
-  { ok: true; reply: unknown } | { ok: false; body: string; status: string; description: string };
+  | { ok: true; reply: unknown }
+  | { ok: false; body: string; status: string; description: string; httpStatus: number };
 
 export function getDownloadLink(): string {
   return `${PREFS.get('protocol') ?? ''}://${PREFS.get('server_address') ?? ''}/connector.php`;
@@ -53,50 +74,95 @@ export function queryParams(params: Record<string, unknown>): string {
     .join('');
 }
 
+type Failure = Extract<Outcome, { ok: false }>;
+
+const duration = (ms: number) =>
+  ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} min` : `${Math.round(ms / 1000)} s`;
+
 /**
  * POSTs the credentials followed by `fields` (a field of the same name replaces a credential) to the connector.
  * Success is a success status with a body that parses as JSON (any body for `text`); everything else, a
- * time-out included, is a failure with the raw body, the status text and a description.
+ * time-out or a redirect included, is a failure with the raw body, the status text and a description.
  */
 export async function post(
   request: string,
   fields: Fields = {},
-  timeoutMs = DOWNLOAD_TIMEOUT_MS,
   dataType: DataType = 'json',
 ): Promise<Outcome> {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...getDownloadParams(), ...fields }))
     body.append(name, toString(value));
+  const limits = REQUEST_TIMEOUTS[UPLOAD_REQUESTS.has(request.split('&', 1)[0]!) ? 'upload' : 'download'];
+  const controller = new AbortController();
+  let expired: Failure | null = null;
+  const expire = (description: string) => () => {
+    expired = { ok: false, body: '', status: 'timeout', description, httpStatus: 0 };
+    controller.abort();
+  };
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const awaitByte = (ms: number, description: string) => {
+    clearTimeout(idle);
+    idle = setTimeout(expire(description), ms);
+  };
+  const cap = setTimeout(
+    expire(`Reply too slow: not complete within ${duration(limits.overallMs)}`),
+    limits.overallMs,
+  );
   let response: Response;
-  let text: string;
+  let text = '';
   try {
+    const sending = (new Blob([body.toString()]).size / SLOWEST_UPLINK_BYTES_PER_S) * 1000;
+    awaitByte(limits.inactivityMs + sending, `No reply within ${duration(limits.inactivityMs + sending)}`);
     response = await fetch(`${getDownloadLink()}?REQUEST=${request}`, {
       method: 'POST',
       body,
       headers: { Accept: 'application/json' },
-      signal: AbortSignal.timeout(timeoutMs),
+      // the body carries the credentials: never resent to wherever a redirect points
+      redirect: 'manual',
+      signal: controller.signal,
     });
-    text = await response.text();
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'TimeoutError') {
-      return { ok: false, body: '', status: 'timeout', description: `No reply within ${timeoutMs / 1000} s` };
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+      void response.body?.cancel();
+      const description = 'Redirect refused: the server address sends requests elsewhere';
+      return { ok: false, body: '', status: 'redirect', description, httpStatus: response.status };
     }
+    const stalled = `Reply too slow: nothing more for ${duration(limits.inactivityMs)}`;
+    awaitByte(limits.inactivityMs, stalled);
+    const reader = response.body?.getReader();
+    const decoder = new TextDecoder();
+    for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
+      awaitByte(limits.inactivityMs, stalled);
+      text += decoder.decode(chunk.value, { stream: true });
+    }
+    text += decoder.decode();
+  } catch (error) {
+    if (expired) return expired;
     return {
       ok: false,
       body: '',
       status: 'error',
       description: error instanceof Error ? error.message : String(error),
+      httpStatus: 0,
     };
+  } finally {
+    clearTimeout(idle);
+    clearTimeout(cap);
   }
   if (!response.ok) {
     const status = response.statusText || `HTTP ${response.status}`;
-    return { ok: false, body: text, status, description: status };
+    return { ok: false, body: text, status, description: status, httpStatus: response.status };
   }
   if (dataType === 'text') return { ok: true, reply: text };
   try {
     return { ok: true, reply: JSON.parse(text) };
   } catch (error) {
-    return { ok: false, body: text, status: 'parsererror', description: (error as Error).message };
+    return {
+      ok: false,
+      body: text,
+      status: 'parsererror',
+      description: (error as Error).message,
+      httpStatus: response.status,
+    };
   }
 }
 
@@ -117,7 +183,7 @@ export async function download(
   displayLoading: DisplayLoading = true,
 ): Promise<Outcome> {
   const ownLoading = displayLoading === true ? showLoading() : null;
-  const outcome = await post(request, requestOptions.data, DOWNLOAD_TIMEOUT_MS, requestOptions.dataType);
+  const outcome = await post(request, requestOptions.data, requestOptions.dataType);
   try {
     if (outcome.ok) requestOptions.success?.(outcome.reply);
     else if (requestOptions.error) requestOptions.error(outcome.body, outcome.status, outcome.description);
@@ -134,11 +200,10 @@ export async function download(
 }
 
 /**
- * The message of the upload error alert, from the raw body of a failed request: the decoded `ERROR_MSG` of the
- * JSON object that opens it (a server may print warnings after it on the same line), else the body without
- * that object.
+ * The JSON object that opens a failed request's body (a server may print warnings after it on the same line):
+ * cut after the first "}" with no line break after it, or the body whole; undefined when that is not JSON.
  */
-export function uploadErrorMessage(body: string): string {
+function leadingRecord(body: string): { record: unknown } | undefined {
   let end = -1;
   for (let brace = body.indexOf('}'); brace >= 0; brace = body.indexOf('}', brace + 1)) {
     if (!/[\r\n]/.test(body.slice(brace + 1))) {
@@ -146,17 +211,30 @@ export function uploadErrorMessage(body: string): string {
       break;
     }
   }
-  let record: unknown;
   try {
-    record = JSON.parse(end >= 0 ? body.slice(0, end) : body);
+    return { record: JSON.parse(end >= 0 ? body.slice(0, end) : body) as unknown };
   } catch {
-    record = { ERROR_MSG: body };
+    return undefined;
   }
-  const message =
-    record !== null && typeof record === 'object'
-      ? toString((record as { ERROR_MSG?: unknown }).ERROR_MSG)
-      : '';
-  if (message) return decodeHTML(message);
+}
+
+const errorMsgOf = (record: unknown): string =>
+  record !== null && typeof record === 'object'
+    ? decodeHTML(toString((record as { ERROR_MSG?: unknown }).ERROR_MSG))
+    : '';
+
+/** The server's `ERROR_MSG` in a failed request's body, its character references decoded; empty when none. */
+export function replyErrorMessage(body: string): string {
+  return errorMsgOf(leadingRecord(body)?.record);
+}
+
+/**
+ * The message of the upload error alert, from the raw body of a failed request: the decoded `ERROR_MSG` of the
+ * JSON object that opens it, else the body without that object (a body that is not JSON counts as the message).
+ */
+export function uploadErrorMessage(body: string): string {
+  const message = errorMsgOf((leadingRecord(body) ?? { record: { ERROR_MSG: body } }).record);
+  if (message) return message;
   const firstLine = body.split(/\r?\n/, 1)[0] ?? '';
   const lastBrace = firstLine.lastIndexOf('}');
   return body.startsWith('{') && lastBrace >= 0 ? body.slice(lastBrace + 1) : body;
@@ -179,7 +257,7 @@ async function readRows(
   fields: string[],
   queryFilter: string,
 ): Promise<{ db: Database; pk: string; rows: Row[] } | SqlError> {
-  const db = app.db;
+  const db = appDb();
   if (!db) return { message: 'The database is not open.' };
   let pk: string;
   try {
@@ -198,7 +276,7 @@ async function readRows(
     db.executeSql(
       query,
       [],
-      (rs) => resolve({ db, pk, rows: Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i)) }),
+      (rs) => resolve({ db, pk, rows: resultRows(rs) }),
       (error) => resolve(error),
     ),
   );
@@ -243,7 +321,7 @@ export async function upload(
     const fieldsToSend = { ...row };
     log('Sending data: ', JSON.stringify(row));
     beforeUploadCallback?.(row);
-    const outcome = await post(request, fieldsToSend, UPLOAD_TIMEOUT_MS);
+    const outcome = await post(request, fieldsToSend);
     if (outcome.ok) {
       log('Response from server: ', JSON.stringify(outcome.reply));
       // not waited for; a failure is already in the error log, and the row is sent again next time

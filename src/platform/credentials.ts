@@ -1,10 +1,11 @@
-// The remembered password: encrypted with AES-GCM under a non-extractable key that never leaves IndexedDB;
-// only the ciphertext and its IV are stored.
+// The remembered password: encrypted with AES-GCM under a non-extractable key, stored with it in IndexedDB.
+// Each remembered password gets a new key, and forgetting it deletes the key with the ciphertext, so that no
+// stale key is left that could open an old copy. In a plain browser this only keeps the password out of
+// casual reading of the storage; a native shell would put it in the platform keystore behind these functions.
 import { logError } from './log';
 
 const DB_NAME = 'qwo-credentials';
 const STORE = 'entries';
-const KEY_ENTRY = 'key';
 const PASSWORD_ENTRY = 'password';
 
 export interface Sealed {
@@ -50,42 +51,52 @@ async function entries(mode: IDBTransactionMode): Promise<IDBObjectStore> {
   return (await openStore()).transaction(STORE, mode).objectStore(STORE);
 }
 
-async function loadOrCreateKey(): Promise<CryptoKey> {
-  const existing = (await request((await entries('readonly')).get(KEY_ENTRY))) as CryptoKey | undefined;
-  if (existing) return existing;
-  const key = await createKey();
-  await request((await entries('readwrite')).put(key, KEY_ENTRY));
-  return key;
+/** What is stored: the ciphertext with the key that opens it. */
+interface Entry extends Sealed {
+  key: CryptoKey;
 }
 
-let key: Promise<CryptoKey> | null = null;
-
-// one key per store: calls made at the same time must not each create one
-function storedKey(): Promise<CryptoKey> {
-  key ??= loadOrCreateKey().catch((error: unknown) => {
-    key = null;
-    throw error;
+/** Empties the store (a key of an earlier build included), then writes `entry` when given: one transaction. */
+async function replaceEntry(entry?: Entry): Promise<void> {
+  const store = await entries('readwrite');
+  store.clear();
+  if (entry) store.put(entry, PASSWORD_ENTRY);
+  await new Promise<void>((resolve, reject) => {
+    store.transaction.oncomplete = () => resolve();
+    store.transaction.onerror = store.transaction.onabort = () =>
+      reject(store.transaction.error ?? new Error('IndexedDB write failed'));
   });
-  return key;
 }
 
 /** The remembered password, or null when none is stored or it cannot be read back. */
 export async function getPassword(): Promise<string | null> {
   try {
-    const sealed = (await request((await entries('readonly')).get(PASSWORD_ENTRY))) as Sealed | undefined;
-    if (!sealed) return null;
-    return await unseal(await storedKey(), sealed);
+    const entry = (await request((await entries('readonly')).get(PASSWORD_ENTRY))) as Entry | undefined;
+    if (!entry?.key) return null;
+    return await unseal(entry.key, entry);
   } catch (error) {
     logError('CREDENTIALS READ ERROR: ', error instanceof Error ? error.name : 'unknown');
     return null;
   }
 }
 
-export async function setPassword(password: string): Promise<void> {
-  const sealed = await seal(await storedKey(), password);
-  await request((await entries('readwrite')).put(sealed, PASSWORD_ENTRY));
+// writes run in the order they were asked: a forget asked after a remember must not be overtaken by it
+let lastWrite: Promise<unknown> = Promise.resolve();
+function inOrder(write: () => Promise<void>): Promise<void> {
+  const done = lastWrite.then(write, write);
+  lastWrite = done.catch(() => undefined);
+  return done;
 }
 
-export async function clearPassword(): Promise<void> {
-  await request((await entries('readwrite')).delete(PASSWORD_ENTRY));
+/** Remembers `password` under a new key; the previous key and ciphertext are deleted. */
+export function setPassword(password: string): Promise<void> {
+  return inOrder(async () => {
+    const key = await createKey();
+    await replaceEntry({ key, ...(await seal(key, password)) });
+  });
+}
+
+/** Deletes the ciphertext and its key. */
+export function clearPassword(): Promise<void> {
+  return inOrder(() => replaceEntry());
 }

@@ -1,13 +1,8 @@
 // The module worker that owns SQLite: keeps the database in the origin-private file system (opfs-sahpool)
 // and answers the main thread's requests with the shared engine, one message at a time, in order.
 import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  SqlEngine,
-  STORAGE_SETTINGS,
-  type StorageState,
-  type WorkerCommand,
-  type WorkerMessage,
-} from './sql-engine';
+import { SqlEngine, STORAGE_SETTINGS } from './sql-engine';
+import type { StorageState, WorkerCommand, WorkerMessage } from './sql-wire';
 
 /** The database file, its rollback journal and SQLite's temporary files, with room to spare. */
 const POOL_CAPACITY = 8;

@@ -1,11 +1,11 @@
 // How rows given as records become INSERT statements. Shared by db_insert on the main thread and by the
 // database worker, which converts a downloaded reply where it parses it.
-import type { StatementRun } from './sql-engine';
+import type { StatementRun } from './sql-wire';
 
 type Row = Record<string, unknown>;
 
 /** A name between back-quotes; a back-quote inside it is doubled, so no name can change the statement. */
-export function quoted(name: string): string {
+export function quoteIdentifier(name: string): string {
   return '`' + name.replaceAll('`', '``') + '`';
 }
 
@@ -40,7 +40,7 @@ export interface InsertPlan {
  * their names, so the plan is worked out again only when they change, and the same plan object comes back.
  */
 export function insertPlanner(table: string, columns: string[]): (row: Row) => InsertPlan | null {
-  const target = quoted(table.toLowerCase());
+  const target = quoteIdentifier(table.toLowerCase());
   const known = new Set(columns);
   let lastNames: string[] = [];
   let lastPlan: InsertPlan | null = null;
@@ -48,7 +48,7 @@ export function insertPlanner(table: string, columns: string[]): (row: Row) => I
     const names = Object.keys(row);
     if (names.length === lastNames.length && names.every((name, i) => name === lastNames[i])) return lastPlan;
     const keys = names.filter((name) => known.has(name.toLowerCase()));
-    const kept = keys.map((name) => quoted(name.toLowerCase()));
+    const kept = keys.map((name) => quoteIdentifier(name.toLowerCase()));
     lastNames = names;
     lastPlan = keys.length
       ? { keys, sql: `INSERT INTO ${target} (${kept.join(', ')}) VALUES (${kept.map(() => '?').join(', ')})` }

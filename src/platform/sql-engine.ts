@@ -6,6 +6,18 @@
 // wasm exports, with text encoded straight into one reusable buffer on the wasm heap.
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fillParams, insertPlanner, parseRows, type InsertPlan } from './insert-plan';
+import type {
+  SqlError,
+  StatementRun,
+  ExecMode,
+  JsonRows,
+  EngineRequest,
+  StatementResult,
+  StatementFailure,
+  StatementOutcome,
+  BatchFailure,
+  EngineReply,
+} from './sql-wire';
 
 /**
  * Larger pages: a new database file writes a download in a quarter of the calls to the file handle, which
@@ -15,99 +27,6 @@ import { fillParams, insertPlanner, parseRows, type InsertPlan } from './insert-
  */
 export const STORAGE_SETTINGS =
   'PRAGMA page_size = 16384; PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304';
-
-export interface SqlError {
-  message: string;
-  code?: number;
-}
-
-/** Consecutive statements with the same text: the text once, then one parameter list per statement. */
-export interface StatementRun {
-  sql: string;
-  params: unknown[][];
-}
-
-/**
- * `none`: every statement on its own (autocommit); an error stops nothing.
- * `begin` / `continue`: the first batch of a transaction (BEGIN first) or a later one; the first error stops
- * the batch and is answered, the caller decides whether the transaction goes on.
- */
-export type ExecMode = 'none' | 'begin' | 'continue';
-
-/**
- * Rows still in their JSON text, inserted into `table` (whose columns are `columns`) as db_insert inserts
- * records: parsed and converted here, they never cross to the worker one value at a time.
- */
-export interface JsonRows {
-  table: string;
-  columns: string[];
-  json: string;
-}
-
-/**
- * `batch`: one transaction in which every statement runs; a failing one is reported and the others go on.
- * Only failures come back: a download of a hundred thousand rows would otherwise build and copy a hundred
- * thousand outcomes for nothing.
- */
-export type EngineRequest =
-  | { op: 'exec'; mode: ExecMode; runs: StatementRun[]; commit?: boolean }
-  | { op: 'batch'; input: StatementRun[] | JsonRows }
-  | { op: 'commit' }
-  | { op: 'rollback' };
-
-/**
- * Result rows travel as column names once plus all values in one flat row-major list; both are left out
- * for a statement without result columns (thousands of inserts need not carry empty lists back).
- */
-export interface StatementResult {
-  rowsAffected: number;
-  insertId?: number;
-  columns?: string[];
-  values?: unknown[];
-}
-
-export interface StatementFailure {
-  error: SqlError;
-  /** SQLite ended the transaction itself (for example a full disk): it cannot go on. */
-  transactionLost?: boolean;
-}
-
-export type StatementOutcome = StatementResult | StatementFailure;
-
-/** A statement of a batch that failed. */
-export interface BatchFailure {
-  sql: string;
-  params: unknown[];
-  error: SqlError;
-}
-
-/**
- * One outcome per statement run, in order; `failure` when BEGIN, COMMIT or ROLLBACK failed, or when a
- * batch's transaction was lost. For a batch: the statements that failed, how many worked, and why a JSON
- * text held no rows (nothing was run then).
- */
-export interface EngineReply {
-  outcomes: StatementOutcome[];
-  failure?: SqlError;
-  failures?: BatchFailure[];
-  count?: number;
-  notRows?: string;
-}
-
-/** Where the worker could keep the database, or why it keeps nothing. */
-export type StorageState =
-  | { kind: 'persistent' }
-  | { kind: 'blocked' }
-  | { kind: 'memory'; detail?: string }
-  | { kind: 'failed'; detail: string };
-
-/** What the worker is sent: first which file to open, then requests. */
-export type WorkerCommand =
-  { type: 'open'; file: string } | { type: 'request'; id: number; request: EngineRequest };
-
-/** What the worker sends back: a reply to request `id`, or news about the storage. */
-export type WorkerMessage =
-  { type: 'reply'; id: number; reply: EngineReply } | { type: 'status'; state: StorageState };
 
 /** The raw wasm exports used here (sqlite-wasm types them as `any`). */
 interface RawApi {
@@ -434,6 +353,7 @@ export class SqlEngine {
       else if (value instanceof Uint8Array || value instanceof ArrayBuffer) needed += value.byteLength;
       else if (typeof value === 'string' || (typeof value === 'object' && value !== null)) {
         // anything else is bound by its text, as a web view's SQL layer does
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a record binds as its text form, "[object Object]" included
         const bytes = this.encoder.encode(String(value));
         (encoded ??= [])[i] = bytes;
         needed += bytes.length;

@@ -4,11 +4,11 @@
 // One FIFO queue per database file: a transaction or single statement starts when the previous one has
 // ended. A transaction travels as batches, one message per batch: what its body queued, then what the
 // callbacks of that batch queued, and so on; COMMIT when a batch's callbacks queue nothing more.
+import type { SqlEngine } from './sql-engine';
 import type {
   JsonRows,
   EngineReply,
   EngineRequest,
-  SqlEngine,
   SqlError,
   StatementOutcome,
   StatementResult,
@@ -16,10 +16,10 @@ import type {
   WorkerCommand,
   WorkerMessage,
   StorageState,
-} from './sql-engine';
+} from './sql-wire';
 import { logError } from './log';
 
-export type { SqlError, StatementRun, JsonRows } from './sql-engine';
+export type { SqlError, StatementRun, JsonRows } from './sql-wire';
 
 /** Why a batch ended; `notRows`: its JSON text held no list of rows, and nothing was run. */
 export interface BatchError extends SqlError {
@@ -146,6 +146,13 @@ class RowList {
 }
 
 const NO_ROWS = new RowList([], []);
+
+/** The rows of a result as an array of records. */
+export function resultRows(rs: SqlResultSet): Row[] {
+  const rows = new Array<Row>(rs.rows.length);
+  for (let i = 0; i < rows.length; i++) rows[i] = rs.rows.item(i);
+  return rows;
+}
 
 class ResultSet implements SqlResultSet {
   readonly rows: RowList;

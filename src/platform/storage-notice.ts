@@ -1,8 +1,7 @@
 // What the user must know about where the data goes: another tab holds the database (blocking), the
 // storage is unavailable so nothing will be kept (warning), or the database could not start at all.
 import './storage-notice.css';
-import { __ } from '../app/i18n';
-import type { StorageState } from './sql-engine';
+import type { StorageState } from './sql-wire';
 
 const MESSAGES: Record<Exclude<StorageState['kind'], 'persistent'>, { fr: string; en: string }> = {
   blocked: {
@@ -30,10 +29,10 @@ export function showStorageNotice(state: StorageState): void {
   notice.className = `storage-notice storage-notice-${state.kind}`;
   notice.setAttribute('role', state.kind === 'memory' ? 'status' : 'alertdialog');
   const text = document.createElement('p');
-  // the page's translation pass re-translates these on a language switch
+  // the page's translation pass re-translates these on a language switch; until then, the page's language
   text.setAttribute('text_fr', message.fr);
   text.setAttribute('text_en', message.en);
-  text.textContent = __(message);
+  text.textContent = document.documentElement.lang === 'en' ? message.en : message.fr;
   notice.append(text);
   if (state.kind !== 'blocked' && state.detail) {
     const detail = document.createElement('p');

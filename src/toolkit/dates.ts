@@ -1,7 +1,7 @@
 // Date and time texts: the display forms chosen in the preferences, the standard local form the server
 // expects, and the native date-time field's form with T.
-import { PREFS } from '../app/globals';
-import { __ } from '../app/i18n';
+import { PREFS } from '../platform/preferences';
+import { __ } from './i18n';
 
 export type DateTimeValue = Date | string | null | undefined;
 

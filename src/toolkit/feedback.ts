@@ -1,7 +1,7 @@
 // Loading overlay, flash messages, barcode scanning and the null-safe text conversion.
 import '../style/feedback.css';
-import { app } from '../app/index';
-import { __ } from '../app/i18n';
+import { state } from './state';
+import { __ } from './i18n';
 
 const CONTAINER_ID = 'loading_container';
 const FLASH_SHOWN_MS = 2500;
@@ -72,7 +72,7 @@ export function flashMessenger(message: string): void {
  * set a little after the outcome.
  */
 export async function scanBarcode(callback: (text: string) => void): Promise<string> {
-  app.ignoreBackButtonOnce = true;
+  state.ignoreBackButtonOnce = true;
   let text = '';
   try {
     const { scan } = await import('../platform/scanner');
@@ -82,12 +82,13 @@ export async function scanBarcode(callback: (text: string) => void): Promise<str
   }
   callback(text);
   setTimeout(() => {
-    app.ignoreBackButtonOnce = false;
+    state.ignoreBackButtonOnce = false;
   }, BACK_BUTTON_GRACE_MS);
   return text;
 }
 
 /** Null or absent gives the empty text; anything else its text form. */
 export function toString(value: unknown): string {
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value's own text form, as the screens show it
   return value === null || value === undefined ? '' : String(value);
 }

@@ -2,7 +2,7 @@
 // the phone's native list. The select stays the form's field; picking an item sets its value.
 import '../style/filterable.css';
 import { Check, createElement, X } from 'lucide';
-import { __ } from '../app/i18n';
+import { __ } from './i18n';
 
 const OVERLAY_ID = 'overlay_container';
 /** Long enough for the native list not to open from the same tap. */

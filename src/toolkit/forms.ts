@@ -1,16 +1,16 @@
 // Form binding: reading and writing fields by kind, putting stored or remembered values into a form, filling
 // select lists from queries (alone or as an ordered chain), resetting, and saving a form as an insert or update.
-import { app } from '../app/index';
-import { state } from '../app/globals';
-import { __ } from '../app/i18n';
+import { openedDatabase } from './schema';
+import { state } from './state';
+import { __ } from './i18n';
+import { db_get, db_getPrimaryKey, db_insert, db_update, queryRows } from './sqlite';
 import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { flashMessenger, hideLoading, showLoading, toString } from './feedback';
-import { goto, nav } from './navigation';
-import { db_get, db_getPrimaryKey, db_insert, db_update } from './sqlite';
+import { getPageFunction, goto, nav } from './navigation';
 import { toDateTimeFieldValue } from './dates';
-import { quoteIdentifier, search_table } from './tables';
+import { quoteIdentifier } from '../platform/insert-plan';
 
 /** One select list of a form: its query gives `value` and `text` columns. */
 export interface ListEntry {
@@ -140,7 +140,7 @@ export async function form_set_initial_values(
   }
   let row: Row = {};
   try {
-    row = await db_get(app.db!, table, key);
+    row = await db_get(openedDatabase(), table, key);
   } catch (error) {
     // the form would otherwise show markup values that a save would write over the stored row
     logError('FORM READ ERROR: ', error);
@@ -148,22 +148,6 @@ export async function form_set_initial_values(
   }
   putInitialValues(row);
   callback?.(row);
-}
-
-/** Runs one select on the app's database and gives its rows. */
-export function queryRows(sql: string, values: unknown[] = []): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    app.db!.executeSql(
-      sql,
-      values,
-      (rs) => {
-        const rows: Row[] = new Array<Row>(rs.rows.length);
-        for (let i = 0; i < rs.rows.length; i++) rows[i] = rs.rows.item(i);
-        resolve(rows);
-      },
-      (error) => reject(new Error(error.message)),
-    );
-  });
 }
 
 function findSelect(name: string): HTMLSelectElement | undefined {
@@ -303,7 +287,8 @@ export async function init_form(
     try {
       form_set_values(formData as Record<string, unknown>, false);
       holdValuesWithoutOptions(form);
-      await search_table(formData as Record<string, string>, form, form.dataset.table);
+      // the form's own action (the search) shows the remembered results again
+      await getPageFunction(form.getAttribute('action'))?.(formData as Record<string, string>, form);
     } finally {
       hideLoading(loading);
     }
@@ -384,7 +369,7 @@ async function saveValues(values: Record<string, unknown>, form: HTMLFormElement
   const table = form.dataset.table ?? '';
   const next = toString(nav.PARAMS.goto) || form.dataset.goto || 'home';
   const key = editedKey();
-  const db = app.db!;
+  const db = openedDatabase();
   const saved = () => {
     flashMessenger(__('flashMessenger save success'));
     goto(next);

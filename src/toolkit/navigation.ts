@@ -3,7 +3,8 @@
 // Heading-bar convention for pages: `<a class="back-link" href="BACK"></a>` goes back through the link rule;
 // a page that must ask first leaves out the href and calls goBack() from its own click handler. The page-load
 // hook shows the link only when there is somewhere to go back to.
-import { mergeTexts } from '../app/i18n';
+import { mergeTexts } from './i18n';
+import { setMarkup } from './markup';
 import { log, logError } from '../platform/log';
 
 export type Params = Record<string, unknown>;
@@ -13,12 +14,26 @@ export interface HistoryEntry {
   params: Params;
 }
 
+/** A form's action or validation step: the submitted values and the form. */
 export type PageFunction = (data: Record<string, string>, form: HTMLFormElement) => unknown;
+/** Anything a page's markup may name: form steps, table callbacks, cell displays. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind of caller knows its own signature
+export type NamedFunction = (...args: any[]) => unknown;
 
+/** What a page module exports (see src/pages/README.md). */
 export interface PageModule {
   view: string;
   texts?: Record<string, { fr: string; en: string }>;
+  /** Every function its markup names, callable only while the page is on screen. */
+  functions?: Record<string, NamedFunction>;
   start?: (main: HTMLElement) => void | Promise<void>;
+  /** Runs before the next page replaces this one: listeners, timers, components to let go of. */
+  leave?: () => void;
+}
+
+export interface GotoOptions {
+  /** The new page takes the place of the current history entry instead of following it. */
+  replace?: boolean;
 }
 
 type PageLoader = () => Promise<PageModule>;
@@ -57,15 +72,33 @@ export function setPageLoadHook(hook: () => void | Promise<void>): void {
   pageLoadHook = hook;
 }
 
-const pageFunctions = new Map<string, PageFunction>();
+const pageFunctions = new Map<string, NamedFunction>();
 
-/** Makes functions available by name to forms (`action`, `data-validate-function`) and tables. */
-export function registerPageFunctions(fns: Record<string, PageFunction>): void {
+/**
+ * Makes functions available by name to forms (`action`, `data-validate-function`) and tables until the next
+ * page loads. The router registers each page's `functions`; tests of the toolkit register their own.
+ */
+export function registerPageFunctions(fns: Record<string, NamedFunction>): void {
   for (const [name, fn] of Object.entries(fns)) pageFunctions.set(name, fn);
 }
 
-export function getPageFunction(name: string | null | undefined): PageFunction | undefined {
-  return name ? pageFunctions.get(name) : undefined;
+export function getPageFunction<F extends NamedFunction = PageFunction>(
+  name: string | null | undefined,
+): F | undefined {
+  return name ? (pageFunctions.get(name) as F | undefined) : undefined;
+}
+
+let pageOnScreen: PageModule | null = null;
+
+/** The page on screen lets go of what it holds, and the names its markup used stop resolving. */
+function leaveCurrentPage(): void {
+  try {
+    pageOnScreen?.leave?.();
+  } catch (error) {
+    logError('PAGE LEAVE ERROR: ', nav.PAGE, ' ', error);
+  }
+  pageOnScreen = null;
+  pageFunctions.clear();
 }
 
 /** "wo.html" and "wo" name the same page. */
@@ -104,9 +137,12 @@ async function loadPage(name: string): Promise<void> {
   }
   // a newer goto wins: drop a load that finishes late
   if (!isCurrent()) return;
+  leaveCurrentPage();
+  pageOnScreen = page;
   if (page.texts) mergeTexts(page.texts);
+  if (page.functions) registerPageFunctions(page.functions);
   delete main.dataset.page;
-  main.innerHTML = page.view;
+  setMarkup(main, page.view);
   try {
     await page.start?.(main);
   } catch (error) {
@@ -136,9 +172,10 @@ export function popAllHistoryForPage(page: string): void {
 
 /**
  * Changes page (returns before the page is on screen), or runs an action, or goes back ("BACK") or reloads
- * ("RELOAD"). An entry is pushed unless the last one has the same page and the same parameters as JSON text.
+ * ("RELOAD"). An entry is pushed unless the last one has the same page and the same parameters as JSON text;
+ * with `replace`, the current entry is removed first.
  */
-export function goto(page?: string | (() => void), params?: Params): void {
+export function goto(page?: string | (() => void), params?: Params, options: GotoOptions = {}): void {
   if (!page) return;
   if (typeof page === 'function') {
     page();
@@ -149,6 +186,7 @@ export function goto(page?: string | (() => void), params?: Params): void {
   if (page === 'RELOAD') return reload();
   const name = pageName(page);
   const history = nav.navigationHistory;
+  if (options.replace) history.pop();
   if (name === 'home') history.length = 0;
   const newParams = params ?? {};
   const last = history.at(-1);

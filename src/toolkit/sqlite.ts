@@ -1,23 +1,20 @@
-// Opening and versioning of the databases of the registry, and the query helpers every screen uses.
-// Each helper takes optional callbacks and also returns a promise of the same outcome; when the caller
-// passed a failure callback the promise never rejects (it settles on success only).
-import { DEBUG_DB_START_EMPTY } from '../app/globals';
-import { DATABASES, type DatabaseEntry } from '../app/database';
+// The query helpers every screen uses. Each takes optional callbacks and also returns a promise of the same
+// outcome; when the caller passed a failure callback the promise never rejects (it settles on success only).
+import { DATABASES, appDb, openedDatabase, type DatabaseEntry } from './schema';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
-import { insertRuns, quoted } from '../platform/insert-plan';
-import {
-  openDatabase,
-  type BatchError,
-  type Database,
-  type OpenOptions,
-  type Row,
-  type SqlError,
-  type SqlResultSet,
-  type SqlTransaction,
-  type StatementRun,
-  type JsonRows,
+import { insertRuns, quoteIdentifier } from '../platform/insert-plan';
+import type {
+  BatchError,
+  Database,
+  Row,
+  SqlError,
+  SqlResultSet,
+  SqlTransaction,
+  StatementRun,
+  JsonRows,
 } from '../platform/sql';
+import { resultRows } from '../platform/sql';
 
 export type { BatchError, Database, Row, SqlError, SqlResultSet } from '../platform/sql';
 
@@ -42,11 +39,11 @@ function outcome<T>(successCallback: Success<T>, errorCallback: Failure) {
   });
   return {
     promise,
-    succeed(value: T): void {
+    succeed: (value: T): void => {
       resolve(value);
       successCallback?.(value);
     },
-    fail(error: SqlError): void {
+    fail: (error: SqlError): void => {
       if (errorCallback) errorCallback(error);
       else reject(error);
     },
@@ -57,7 +54,8 @@ function entryOf(db: Database): DatabaseEntry | undefined {
   return db._name === undefined ? undefined : DATABASES[db._name];
 }
 
-function tableFieldsOf(db: Database, table: string): string[] | undefined {
+/** The columns of a table of the registry, in order; undefined for a table that is not in it. */
+export function tableFieldsOf(db: Database, table: string): string[] | undefined {
   return entryOf(db)?.tableFields?.[table.toLowerCase()];
 }
 
@@ -67,160 +65,6 @@ export function db_getPrimaryKey(db: Database, table: string): string {
   if (key === undefined)
     throw new Error(`The table ${table} is not in the registry of ${db._name ?? 'this database'}.`);
   return key;
-}
-
-/** The column name of a definition: its leading run of letters, digits and underscores. */
-function columnName(definition: string): string {
-  return /^\w+/.exec(definition)?.[0] ?? definition;
-}
-
-function quotedDefinition(definition: string): string {
-  const name = columnName(definition);
-  return quoted(name) + definition.slice(name.length);
-}
-
-/**
- * A handle whose statements wait until `ready` settles. The opening chain requests its later transactions
- * from callbacks, which would queue them behind a page's early statements: on a first start such a
- * statement would meet tables not created yet.
- */
-function heldUntil(ready: Promise<void>, inner: Database): Database {
-  return {
-    _name: inner._name,
-    transaction: (body, onError, onSuccess) =>
-      void ready.then(() => inner.transaction(body, onError, onSuccess)),
-    executeSql: (sql, params, onResult, onError) =>
-      void ready.then(() => inner.executeSql(sql, params, onResult, onError)),
-    runBatch: (runs, onStatementError, onError, onSuccess) =>
-      void ready.then(() => inner.runBatch(runs, onStatementError, onError, onSuccess)),
-  };
-}
-
-/**
- * Opens the database `dbname` of the registry and returns its handle at once; the version test and any
- * re-creation of the tables run in the background, ahead of every statement issued through the handle.
- */
-export function db_open(dbname: string, options?: OpenOptions): Database | null {
-  const entry = DATABASES[dbname];
-  if (!entry) {
-    db_logError('INVALID DATABASE NAME ' + dbname);
-    return null;
-  }
-  const db = openDatabase(dbname + '.db', options);
-  db._name = dbname;
-  let openingEnded!: () => void;
-  let decided = false;
-  const handle = heldUntil(new Promise<void>((resolve) => (openingEnded = resolve)), db);
-  entry.db = handle;
-  const tableFields: Record<string, string[]> = {};
-  for (const [table, definitions] of Object.entries(entry.tables))
-    tableFields[table] = definitions.map(columnName);
-  entry.tableFields = tableFields;
-
-  const opened = () => {
-    openingEnded();
-    if (entry.onOpen) entry.onOpen(() => db_log('DATABASE OPEN SUCCESS! (with open callback)'));
-    else db_log('DATABASE OPEN SUCCESS!');
-  };
-
-  const record = () => {
-    db_log('DATABASE CREATE OK');
-    db.transaction(
-      (tx) => {
-        tx.executeSql('DELETE FROM DB_VERSION WHERE name = ?', [dbname]);
-        tx.executeSql('INSERT INTO DB_VERSION (name, version) VALUES (?, ?)', [dbname, entry.version]);
-      },
-      (error) => {
-        db_logError('DATABASE DB_VERSION DELETE/INSERT ERROR: ' + error.message);
-        openingEnded();
-      },
-      () => {
-        db_log('Database updated successfully!');
-        opened();
-      },
-    );
-  };
-
-  const hooks = () => {
-    const afterTx = () => {
-      const onCreate = entry.onCreate;
-      if (!onCreate) return record();
-      // the tables are ready; a hook that never calls back must not hold every later statement
-      openingEnded();
-      onCreate(record);
-    };
-    const onCreateTx = entry.onCreateTx;
-    if (!onCreateTx) return afterTx();
-    db.transaction(
-      (tx) => onCreateTx(tx),
-      (error) => {
-        db_logError('DATABASE ERROR onCreateTx: ' + error.message);
-        openingEnded();
-      },
-      afterTx,
-    );
-  };
-
-  const initialData = (tables: [string, Row[]][]) => {
-    const [first, ...rest] = tables;
-    if (!first) return hooks();
-    // db_insert has logged a failure as a whole; the chain ends there
-    db_insert(db, first[0], first[1]).then(
-      () => initialData(rest),
-      () => openingEnded(),
-    );
-  };
-
-  const create = () => {
-    db.transaction(
-      (tx) => {
-        for (const [table, definitions] of Object.entries(entry.tables)) {
-          tx.executeSql(`DROP TABLE IF EXISTS ${quoted(table)}`);
-          tx.executeSql(`CREATE TABLE ${quoted(table)} (${definitions.map(quotedDefinition).join(', ')})`);
-        }
-      },
-      (error) => {
-        db_logError('DATABASE CREATE ERROR: ' + error.message);
-        openingEnded();
-      },
-      () => initialData(Object.entries(entry.initialData ?? {})),
-    );
-  };
-
-  db.transaction(
-    (tx) => {
-      tx.executeSql('CREATE TABLE IF NOT EXISTS DB_VERSION (name, version)');
-      tx.executeSql(
-        'SELECT name, version FROM DB_VERSION WHERE name = ? LIMIT 1',
-        [dbname],
-        (_tx, rs) => {
-          const stored = rs.rows.length ? rs.rows.item(0).version : undefined;
-          const stale =
-            DEBUG_DB_START_EMPTY ||
-            entry.version === 0 ||
-            stored === undefined ||
-            String(stored) !== String(entry.version);
-          decided = true;
-          if (stale) create();
-          else opened();
-        },
-        (_tx, error) => {
-          db_logError('DATABASE VERSION CHECK ERROR: ' + error.message);
-          return false;
-        },
-      );
-    },
-    (error) => {
-      db_logError('DATABASE ERROR: ' + error.message);
-      openingEnded();
-    },
-    () => {
-      db_log('Database OK');
-      // after a failed version check nothing more is requested: the opening ends here
-      if (!decided) openingEnded();
-    },
-  );
-  return handle;
 }
 
 /**
@@ -320,13 +164,13 @@ export function db_update(
   errorCallback?: (error: SqlError) => void,
 ): Promise<void> {
   const names = Object.keys(values);
-  let sql = `UPDATE ${quoted(table.toLowerCase())} SET ${names.map((n) => `${quoted(n.toLowerCase())} = ?`).join(', ')}`;
+  let sql = `UPDATE ${quoteIdentifier(table.toLowerCase())} SET ${names.map((n) => `${quoteIdentifier(n.toLowerCase())} = ?`).join(', ')}`;
   const params = names.map((name) => values[name]);
   return inTransaction(
     db,
     (tx) => {
       if (pk !== undefined && pk !== null && pk !== false) {
-        sql += ` WHERE ${quoted(db_getPrimaryKey(db, table))} = ?`;
+        sql += ` WHERE ${quoteIdentifier(db_getPrimaryKey(db, table))} = ?`;
         params.push(pk);
       }
       tx.executeSql(sql, params);
@@ -348,7 +192,7 @@ export function db_truncate(
   return inTransaction(
     db,
     (tx) => {
-      for (const table of list) tx.executeSql(`DELETE FROM ${quoted(table)}`);
+      for (const table of list) tx.executeSql(`DELETE FROM ${quoteIdentifier(table)}`);
     },
     'DATABASE TRUNCATE ERROR: ',
     successCallback,
@@ -412,13 +256,7 @@ function single<T>(
 }
 
 function selectSql(table: string, condition: string | undefined): string {
-  return `SELECT * FROM ${quoted(table)} ${condition ?? ''}`;
-}
-
-function allRows(rs: SqlResultSet): Row[] {
-  const rows: Row[] = [];
-  for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-  return rows;
+  return `SELECT * FROM ${quoteIdentifier(table)} ${condition ?? ''}`;
 }
 
 const SELECT_ERROR = 'DATABASE SELECT ERROR: ';
@@ -444,7 +282,7 @@ export function db_select_all(
   errorCallback?: (error: SqlError) => void,
 ): Promise<Row[]> {
   const sql = () => selectSql(table, condition);
-  return single(db, sql, values ?? [], SELECT_ERROR, allRows, successCallback, errorCallback);
+  return single(db, sql, values ?? [], SELECT_ERROR, resultRows, successCallback, errorCallback);
 }
 
 /** Calls `successCallback` once per row, in order; the promise gives all the rows. */
@@ -458,7 +296,7 @@ export function db_select_each(
 ): Promise<Row[]> {
   const each = (rows: Row[]) => rows.forEach((row) => successCallback?.(row));
   const sql = () => selectSql(table, condition);
-  return single(db, sql, values ?? [], SELECT_ERROR, allRows, each, errorCallback);
+  return single(db, sql, values ?? [], SELECT_ERROR, resultRows, each, errorCallback);
 }
 
 export function db_select_one_row(
@@ -484,7 +322,7 @@ export function db_select_one_value(
   errorCallback?: (error: SqlError) => void,
 ): Promise<unknown> {
   const result = outcome(successCallback, errorCallback);
-  db_select_one_row(
+  void db_select_one_row(
     db,
     table,
     condition,
@@ -503,7 +341,8 @@ export function db_get(
   successCallback?: (row: Row) => void,
   errorCallback?: (error: SqlError) => void,
 ): Promise<Row> {
-  const sql = () => `SELECT * FROM ${quoted(table)} WHERE ${quoted(db_getPrimaryKey(db, table))} = ? LIMIT 1`;
+  const sql = () =>
+    `SELECT * FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(db_getPrimaryKey(db, table))} = ? LIMIT 1`;
   const first = (rs: SqlResultSet) => (rs.rows.length ? rs.rows.item(0) : {});
   return single(db, sql, [pk], SELECT_ERROR, first, successCallback, errorCallback);
 }
@@ -523,7 +362,7 @@ export function db_delete(
       ? new Promise(() => {})
       : Promise.reject({ message: 'MUST SPECIFY CONDITION FOR db_delete' });
   }
-  const sql = () => `DELETE FROM ${quoted(table)} WHERE ${condition}`;
+  const sql = () => `DELETE FROM ${quoteIdentifier(table)} WHERE ${condition}`;
   return single(db, sql, values ?? [], 'DATABASE DELETE ERROR: ', (rs) => rs, successCallback, errorCallback);
 }
 
@@ -534,13 +373,14 @@ export function db_rm(
   successCallback?: (rs: SqlResultSet) => void,
   errorCallback?: (error: SqlError) => void,
 ): Promise<SqlResultSet> {
-  const sql = () => `DELETE FROM ${quoted(table)} WHERE ${quoted(db_getPrimaryKey(db, table))} = ?`;
+  const sql = () =>
+    `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(db_getPrimaryKey(db, table))} = ?`;
   return single(db, sql, [pk], 'DATABASE DELETE ERROR: ', (rs) => rs, successCallback, errorCallback);
 }
 
 /** Runs `query` on the app's database and writes its rows to the log. */
 export function db_debug(query: string, params?: unknown[]): Promise<Row[]> {
-  const db = DATABASES.wo2.db;
+  const db = appDb();
   if (!db) {
     db_logError('ERROR: The database is not open.');
     return Promise.resolve([]);
@@ -550,11 +390,23 @@ export function db_debug(query: string, params?: unknown[]): Promise<Row[]> {
     query,
     params ?? [],
     (rs) => {
-      const rows = allRows(rs);
+      const rows = resultRows(rs);
       db_log('resultSet', rows);
       result.succeed(rows);
     },
     result.fail,
   );
   return result.promise;
+}
+
+/** Runs one select on the app's database and gives its rows; a failure rejects with the database's message. */
+export function queryRows(sql: string, values: unknown[] = []): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    openedDatabase().executeSql(
+      sql,
+      values,
+      (rs) => resolve(resultRows(rs)),
+      (error) => reject(new Error(error.message)),
+    );
+  });
 }

@@ -1,7 +1,7 @@
 // The download in Chromium against the real connector, checked in the app's own SQLite database.
 import type { Page } from '@playwright/test';
 import type { Connector } from '../../server/index';
-import { DOWNLOAD_TABLES } from '../../src/app/tables';
+import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
 import type { Row } from '../../src/platform/sql';
 import { expect, test, type Demo } from './fixtures';
 import { onPage, openDownloadLoggedIn, overlay, query } from './steps';

@@ -45,7 +45,9 @@ test('a wrong password says so, stays on the login screen and leaves the session
 }) => {
   await openLoginFromDownload(app);
   await submitLogin(app, { user: demo.user, password: 'not the password' }, false);
-  await expect.poll(() => dialogs).toEqual(['Connexion échouée']);
+  await expect
+    .poll(() => dialogs)
+    .toEqual(["Connexion échouée\nNom d'utilisateur ou mot de passe invalide."]);
   await expect(overlay(app)).toHaveCount(0);
   await onPage(app, 'login');
   await expect(field(app, 'username')).toHaveValue(demo.user);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { field, onPage } from './steps';
+import { field, leaveServerData, onPage, serverDataLeft } from './steps';
 
 const heading = (page: Page) => page.locator('#main .heading-bar h1');
 const backLink = (page: Page) => page.locator('#main .back-link');
@@ -135,28 +135,6 @@ test('settings: every edit is stored at once and shown again after a reload', as
   await expect(field(app, 'time_format')).toHaveValue('12H');
   await expect(field(app, 'lang')).toHaveValue('en');
 });
-
-/** A downloaded row, a remembered user name and a remembered password, as a login and download leave them. */
-async function leaveServerData(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const hooks = window.__qwo;
-    await hooks.query('INSERT INTO `wo_workorder` (`main_pk`) VALUES (?)', ['WO-1']);
-    await hooks.setPassword('remembered');
-    localStorage.setItem('username', 'tech');
-  });
-}
-
-async function serverDataLeft(page: Page) {
-  return page.evaluate(async () => {
-    const hooks = window.__qwo;
-    return {
-      rows: (await hooks.query('SELECT * FROM `wo_workorder`')).length,
-      username: localStorage.getItem('username'),
-      password: await hooks.getPassword(),
-      address: localStorage.getItem('server_address'),
-    };
-  });
-}
 
 test('settings: refusing the server-address confirmation keeps address, data and credentials', async ({
   app,

@@ -72,3 +72,26 @@ export async function openSearch(page: Page): Promise<void> {
   await onPage(page, 'search_wo');
   await expect(overlay(page)).toHaveCount(0);
 }
+
+/** A downloaded row, a remembered user name and a remembered password, as a login and download leave them. */
+export async function leaveServerData(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hooks = window.__qwo;
+    await hooks.query('INSERT INTO `wo_workorder` (`main_pk`) VALUES (?)', ['WO-1']);
+    await hooks.setPassword('remembered');
+    localStorage.setItem('username', 'tech');
+  });
+}
+
+/** What a change of server address must forget, and the address itself. */
+export async function serverDataLeft(page: Page) {
+  return page.evaluate(async () => {
+    const hooks = window.__qwo;
+    return {
+      rows: (await hooks.query('SELECT * FROM `wo_workorder`')).length,
+      username: localStorage.getItem('username'),
+      password: await hooks.getPassword(),
+      address: localStorage.getItem('server_address'),
+    };
+  });
+}

@@ -142,12 +142,12 @@ for (const { what, fault, alert } of [
   {
     what: 'a refused login with a hostile ERROR_MSG',
     fault: { request: 'VD', status: 401, body: { ERROR_MSG: IMG } },
-    alert: 'Connexion échouée',
+    alert: `Connexion échouée\n${IMG}`,
   },
   {
     what: 'a login answered by a hostile page',
     fault: { request: 'VD', status: 200, body: `<html><body>${SCRIPT}${IMG}</body></html>` },
-    alert: 'Connexion échouée',
+    alert: 'Connexion échouée\nLe serveur a répondu par une erreur (HTTP 200).',
   },
   {
     what: 'a failed zone request with a hostile body',

@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 // The registry, the opening with its version test, and the erase operations, on real SQLite.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DATABASES, eraseControlTables, eraseDatabase, type DatabaseEntry } from '../../src/app/database';
-import { PREFS, state } from '../../src/app/globals';
+import { DATABASES, eraseControlTables, eraseDatabase } from '../../src/app/database';
+import type { DatabaseEntry } from '../../src/toolkit/schema';
+import { PREFS } from '../../src/platform/preferences';
+import { state } from '../../src/toolkit/state';
+import { db_getPrimaryKey, db_insert } from '../../src/toolkit/sqlite';
+import { db_open } from '../../src/toolkit/db-open';
 import type { Database } from '../../src/platform/sql';
-import { db_getPrimaryKey, db_insert, db_open } from '../../src/toolkit/sqlite';
 import { clearLogs, errorLines, logLines, newEngine, sql, start } from './sqlite-fixture';
 
 const debug = vi.hoisted(() => ({ startEmpty: false }));
 
 vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
-vi.mock('../../src/app/globals', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/globals')>()),
+vi.mock('../../src/toolkit/schema', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/toolkit/schema')>()),
   get DEBUG_DB_START_EMPTY() {
     return debug.startEmpty;
   },

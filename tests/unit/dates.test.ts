@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PREFS, state } from '../../src/app/globals';
+import { PREFS } from '../../src/platform/preferences';
+import { state } from '../../src/toolkit/state';
 import {
   getCurrentDateTimeString,
   getFormattedDate,

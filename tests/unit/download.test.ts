@@ -6,12 +6,11 @@ import { installLocalStorage, openAppDatabase, query, recordRequests, startConne
 installLocalStorage();
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
-const appModule = vi.hoisted(() => ({ app: { db: null as Database | null, ignoreBackButtonOnce: false } }));
-vi.mock('../../src/app/index', () => appModule);
 
-const { PREFS, state } = await import('../../src/app/globals');
+const { PREFS } = await import('../../src/platform/preferences');
+const { state } = await import('../../src/toolkit/state');
 const { downloadAll } = await import('../../src/pages/download/index');
-const { DOWNLOAD_TABLES } = await import('../../src/app/tables');
+const { DOWNLOAD_TABLES } = await import('../../src/app/table-lists');
 
 const server = await startConnector();
 const { connector } = server;
@@ -36,7 +35,6 @@ const rows = (table: string, order = 'rowid') => query(db, `SELECT * FROM \`${ta
 
 beforeEach(async () => {
   db = await openAppDatabase();
-  appModule.app.db = db;
   PREFS.set('protocol', 'http');
   PREFS.set('server_address', server.serverAddress);
   PREFS.set('number_day', '30');

@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const scanner = vi.hoisted(() => ({ scan: vi.fn<() => Promise<string | null>>() }));
-const app = vi.hoisted(() => ({ ignoreBackButtonOnce: false }));
-vi.mock('../../src/app/index', () => ({ app }));
 vi.mock('../../src/platform/scanner', () => scanner);
+const { state } = await import('../../src/toolkit/state');
 
 const { flashMessenger, hideLoading, scanBarcode, showLoading, toString } =
   await import('../../src/toolkit/feedback');
@@ -105,7 +104,7 @@ describe('flashMessenger', () => {
 describe('scanBarcode', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    app.ignoreBackButtonOnce = false;
+    state.ignoreBackButtonOnce = false;
   });
   afterEach(() => vi.useRealTimers());
 
@@ -118,18 +117,18 @@ describe('scanBarcode', () => {
     async (_, scan, expected) => {
       let flagDuringScan: boolean | undefined;
       scanner.scan.mockImplementation(() => {
-        flagDuringScan = app.ignoreBackButtonOnce;
+        flagDuringScan = state.ignoreBackButtonOnce;
         return scan();
       });
-      const callback = vi.fn(() => expect(app.ignoreBackButtonOnce).toBe(true));
+      const callback = vi.fn(() => expect(state.ignoreBackButtonOnce).toBe(true));
 
       await scanBarcode(callback);
       expect(flagDuringScan).toBe(true);
       expect(callback).toHaveBeenCalledExactlyOnceWith(expected);
       vi.advanceTimersByTime(999);
-      expect(app.ignoreBackButtonOnce).toBe(true);
+      expect(state.ignoreBackButtonOnce).toBe(true);
       vi.advanceTimersByTime(1);
-      expect(app.ignoreBackButtonOnce).toBe(false);
+      expect(state.ignoreBackButtonOnce).toBe(false);
     },
   );
 });

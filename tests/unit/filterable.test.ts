@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { state } from '../../src/app/globals';
+import { state } from '../../src/toolkit/state';
 import { BindFilterables, closeFilterableOverlay, fillOptionsList } from '../../src/toolkit/filterable';
 
 const overlay = () => document.getElementById('overlay_container');

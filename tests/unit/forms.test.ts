@@ -6,10 +6,11 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
 const { app } = await import('../../src/app/index');
-const { state } = await import('../../src/app/globals');
+const { state } = await import('../../src/toolkit/state');
 const { newEngine, start } = await import('./sqlite-fixture');
 const { nav, pageLoaded } = await import('../../src/toolkit/navigation');
 const forms = await import('../../src/toolkit/forms');
+const { queryRows } = await import('../../src/toolkit/sqlite');
 const {
   CHANGE_INITIAL,
   field_get_value,
@@ -24,7 +25,7 @@ const {
 } = forms;
 
 async function query(sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return forms.queryRows(sql, params);
+  return queryRows(sql, params);
 }
 
 beforeAll(async () => {

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  initPreferences,
-  PREFERENCE_DEFAULTS,
-  PREFS,
-  RESET_LAST_FORM_DATA,
-  state,
-} from '../../src/app/globals';
+import { initPreferences, PREFERENCE_DEFAULTS } from '../../src/app/globals';
+import { PREFS } from '../../src/platform/preferences';
+import { RESET_LAST_FORM_DATA, state } from '../../src/toolkit/state';
 
 beforeEach(() => localStorage.clear());
 

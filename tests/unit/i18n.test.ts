@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { state, type Lang } from '../../src/app/globals';
-import { __, i18n_translatePage, mergeTexts, TEXTS } from '../../src/app/i18n';
+import { state, type Lang } from '../../src/toolkit/state';
+import { __, i18n_translatePage, mergeTexts, TEXTS } from '../../src/toolkit/i18n';
 
 mergeTexts({
   greeting: { fr: 'Bonjour', en: 'Hello' },

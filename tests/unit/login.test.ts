@@ -6,7 +6,6 @@ import { installLocalStorage, startConnector } from './transfer-env';
 installLocalStorage();
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
-vi.mock('../../src/app/index', () => ({ app: { db: null, ignoreBackButtonOnce: false } }));
 const store = vi.hoisted(() => ({ password: null as string | null }));
 vi.mock('../../src/platform/credentials', () => ({
   getPassword: async () => store.password,
@@ -29,9 +28,12 @@ vi.mock('../../src/toolkit/navigation', async (importOriginal) => ({
   goto: navigation.goto,
 }));
 
-const { PREFS, state } = await import('../../src/app/globals');
+const { PREFS } = await import('../../src/platform/preferences');
+const { state } = await import('../../src/toolkit/state');
 const { nav } = await import('../../src/toolkit/navigation');
 const { login } = await import('../../src/pages/login/index');
+const { REQUEST_TIMEOUTS } = await import('../../src/app/transfer');
+const defaultTimeouts = REQUEST_TIMEOUTS.download;
 
 const server = await startConnector();
 const { connector } = server;
@@ -109,7 +111,9 @@ describe('login', () => {
 
       expect(state.USERNAME).toBe('');
       expect(state.PASSWORD).toBe('');
-      expect(dialogs.alert.mock.calls).toEqual([['Connexion échouée']]);
+      expect(dialogs.alert.mock.calls).toEqual([
+        ["Connexion échouée\nNom d'utilisateur ou mot de passe invalide."],
+      ]);
       expect(consoleLines.some((line) => line.startsWith('LOGIN FAILED: '))).toBe(true);
       expect(consoleLines.some((line) => line.startsWith('SERVER RESPONSE: '))).toBe(true);
       expect(navigation.goto).not.toHaveBeenCalled();
@@ -118,6 +122,57 @@ describe('login', () => {
       expect(state.ZONES).toBe(earlierZones);
     },
   );
+
+  const unreachable = {
+    fr: "Connexion échouée\nLe serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
+    en: 'Login failed\nThe server cannot be reached: check the connection and the server address.',
+  };
+  it.each([
+    [
+      'a refusal gives its ERROR_MSG decoded, markup as text',
+      'fr',
+      { status: 429, body: { ERROR_MSG: 'Bloqu&eacute; <b>15 min</b>' } },
+      'Connexion échouée\nBloqué <b>15 min</b>',
+    ],
+    [
+      'a 401 without ERROR_MSG',
+      'en',
+      { status: 401, body: {} },
+      'Login failed\nThe server refused the user name or password.',
+    ],
+    [
+      'a 403 with an empty body',
+      'fr',
+      { status: 403, body: '' },
+      "Connexion échouée\nLe serveur a refusé le nom d'utilisateur ou le mot de passe.",
+    ],
+    ['a cut connection', 'fr', { cut: true }, unreachable.fr],
+    ['a silent connection', 'en', { hang: true }, unreachable.en],
+    ['a redirect', 'fr', { redirectTo: 'http://127.0.0.1:9/elsewhere' }, unreachable.fr],
+    [
+      'an error page',
+      'fr',
+      { status: 500, body: '<h1>Erreur</h1>' },
+      'Connexion échouée\nLe serveur a répondu par une erreur (HTTP 500).',
+    ],
+    [
+      'a success that is not JSON',
+      'en',
+      { status: 200, body: '<p>Bienvenue</p>' },
+      'Login failed\nThe server answered with an error (HTTP 200).',
+    ],
+  ] as const)('the login alert says why: %s', async (_case, lang, fault, alert) => {
+    state.LANG = lang;
+    REQUEST_TIMEOUTS.download = { inactivityMs: 300, overallMs: 5_000 };
+    connector.faults.add({ request: 'VD', ...fault });
+    try {
+      await login(good());
+    } finally {
+      REQUEST_TIMEOUTS.download = defaultTimeouts;
+    }
+    expect(dialogs.alert.mock.calls).toEqual([[alert]]);
+    expect(state.USERNAME).toBe('');
+  });
 
   it('a failed ZN shows the download alert and leaves the session logged in with the earlier zones', async () => {
     state.LANG = 'en';

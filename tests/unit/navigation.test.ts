@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXTS } from '../../src/app/i18n';
+import { TEXTS } from '../../src/toolkit/i18n';
 import {
   bindNavigation,
   definePages,
@@ -180,6 +180,66 @@ describe('goBack, BACK and RELOAD', () => {
     await pageLoaded();
     expect(entries()).toEqual([{ page: 'a', params: { replaced: true } }]);
     expect(started.map((s) => s.params)).toEqual([{ first: 1 }, { replaced: true }]);
+  });
+
+  it.each([
+    ['a new page', 'b', {}, ['a', 'b'], 'a'],
+    ['the page below, which is not pushed twice', 'a', {}, ['a'], 'home'],
+    ['the same page with other params (a tab)', 'x', { tab: 2 }, ['a', 'x'], 'a'],
+    ['home', 'home', {}, ['home'], 'home'],
+  ])('replace: %s takes the place of the current entry', async (_case, target, params, pages, back) => {
+    goto('a');
+    goto('x', { tab: 1 });
+    goto(target, params, { replace: true });
+    await pageLoaded();
+    expect(entries().map((e) => e.page)).toEqual(pages);
+    goBack();
+    await pageLoaded();
+    expect(nav.PAGE).toBe(back);
+  });
+});
+
+describe('page contract', () => {
+  it('registers the page functions on arrival and clears them, after leave(), when the next page loads', async () => {
+    const calls: string[] = [];
+    definePages({
+      with_form: page('with_form', {
+        view: '<form action="act"><input name="q" value="1"></form>',
+        functions: { act: () => calls.push(`act:${nav.PAGE}`) },
+        leave: () => calls.push(`leave:${main.textContent}`),
+      }),
+      after_form: page('after_form', {
+        view: '<p>after</p><form action="act"><input name="q" value="1"></form>',
+      }),
+    });
+    goto('with_form');
+    await pageLoaded();
+    main.querySelector('form')!.requestSubmit();
+    await Promise.resolve();
+    goto('after_form');
+    await pageLoaded();
+    main.querySelector('form')!.requestSubmit();
+    await Promise.resolve();
+    // leave() runs while its own view is still on screen, and nothing of it answers on the next page
+    expect(calls).toEqual(['act:with_form', 'leave:']);
+  });
+
+  it('a failing leave() is logged and the next page still loads', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    definePages({
+      fragile: page('fragile', {
+        leave: () => {
+          throw new Error('listener gone');
+        },
+      }),
+    });
+    goto('fragile');
+    await pageLoaded();
+    goto('b');
+    await pageLoaded();
+    expect(main.textContent).toBe('b');
+    expect(errors.mock.calls.flat().join(' ')).toContain('PAGE LEAVE ERROR');
+    errors.mockRestore();
   });
 });
 

@@ -5,7 +5,9 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from '../../src/platform/sql-engine';
 import { log, logError } from '../../src/platform/log';
 import type { Database, Row } from '../../src/platform/sql';
-import { db_open } from '../../src/toolkit/sqlite';
+// the app's registry entry wo2 comes with the app's schema module
+import '../../src/app/database';
+import { db_open } from '../../src/toolkit/db-open';
 
 const sqlite3 = await sqlite3InitModule();
 

@@ -167,9 +167,9 @@ describe('db_insert_json', () => {
     ['a record', '{"ERROR_MSG":"Panne"}', 'The reply is not a list of rows'],
   ])('%s is not a list of rows: it fails as a whole, nothing inserted', async (_name, json, message) => {
     const failures: BatchError[] = [];
-    await new Promise<void>((resolve) =>
-      db_insert_json(db, 'zone', json, undefined, (error) => resolve(void failures.push(error))),
-    );
+    await new Promise<void>((resolve) => {
+      void db_insert_json(db, 'zone', json, undefined, (error) => resolve(void failures.push(error)));
+    });
     expect(failures).toEqual([{ message, notRows: true }]);
     expect(await zoneRows()).toEqual([]);
     // no transaction was left open

@@ -6,13 +6,15 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
 const { app } = await import('../../src/app/index');
-const { state } = await import('../../src/app/globals');
-const { mergeTexts } = await import('../../src/app/i18n');
+const { state } = await import('../../src/toolkit/state');
+const { mergeTexts } = await import('../../src/toolkit/i18n');
 const { newEngine, start } = await import('./sqlite-fixture');
 const { bindNavigation, nav, registerPageFunctions } = await import('../../src/toolkit/navigation');
-const { init_form, queryRows } = await import('../../src/toolkit/forms');
-const { buildSearchQuery, init_table, matchesKeyword, rowHaystack, search_table } =
-  await import('../../src/toolkit/tables');
+const { init_form } = await import('../../src/toolkit/forms');
+const { queryRows } = await import('../../src/toolkit/sqlite');
+const { buildSearchQuery, init_table, matchesKeyword, rowHaystack } =
+  await import('../../src/toolkit/result-table');
+const { search_table } = await import('../../src/toolkit/search');
 
 const WORKORDERS = [
   { main_pk: 'WO_1', work_des: 'Porte du garage', carac: 'B', req_date: '2021-05-05T18:30:00.000Z', tel: 5 },
@@ -199,6 +201,24 @@ describe('result tables', () => {
     expect(keys(table)).toEqual(['WO_2', 'WO_3']);
     expect(state.LAST_FORM_SORT.wo_workorder).toEqual({ field: 'work_des', dir: 'asc' });
     expect(header('main_pk').className).toBe('');
+  });
+
+  it.each([
+    [
+      'a column of the table that this screen does not show orders the rows ascending',
+      'carac',
+      ['WO_3', 'WO_1', 'WO_2'],
+    ],
+    ['a name that is not a column of the table is not used', 'carac`; DROP TABLE zone; --', null],
+  ])('remembered sort: %s', async (_case, field, expected) => {
+    state.LAST_FORM_SORT.wo_workorder = { field, dir: 'desc' };
+    const { table, form } = searchPage();
+    init_table('wo_workorder', COLUMNS);
+    await search_table({}, form);
+    expect(table.querySelector('th.sort-asc, th.sort-desc')).toBeNull();
+    expect(dialogs.alert).not.toHaveBeenCalled();
+    if (expected) expect(keys(table)).toEqual(expected);
+    else expect(keys(table).sort()).toEqual(['WO_1', 'WO_2', 'WO_3']);
   });
 
   it('narrows to the keyword over the declared columns, matching stored text rather than the display', async () => {

@@ -29,7 +29,9 @@ const sqlite3 = await sqlite3InitModule();
 
 /** A fresh in-memory `wo2`, opened through the app's own `db_open`, with its tables created. */
 export async function openAppDatabase(): Promise<Database> {
-  const { db_open } = await import('../../src/toolkit/sqlite');
+  // the registry entry wo2 comes with the app's schema module, which reads the preferences when loaded
+  await import('../../src/app/database');
+  const { db_open } = await import('../../src/toolkit/db-open');
   const db = db_open('wo2', { engine: new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')) });
   if (!db) throw new Error('wo2 is not in the registry');
   // the tables are created in the background; the version is recorded last

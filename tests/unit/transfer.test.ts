@@ -1,18 +1,19 @@
 // The connector client against the real reference connector: the wire form, the failure paths and their
 // alerts, and the upload run over real SQLite.
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../src/platform/sql';
 import { installLocalStorage, openAppDatabase, query, recordRequests, startConnector } from './transfer-env';
 
 installLocalStorage();
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
-const appModule = vi.hoisted(() => ({ app: { db: null as Database | null, ignoreBackButtonOnce: false } }));
-vi.mock('../../src/app/index', () => appModule);
 
-const { PREFS, state } = await import('../../src/app/globals');
+const { PREFS } = await import('../../src/platform/preferences');
+const { state } = await import('../../src/toolkit/state');
 const { db_insert } = await import('../../src/toolkit/sqlite');
-const { download, post, showUploadError, upload, uploadErrorMessage } =
+const { REQUEST_TIMEOUTS, download, post, showUploadError, upload, uploadErrorMessage } =
   await import('../../src/app/transfer');
 
 const server = await startConnector();
@@ -77,6 +78,7 @@ describe('download', () => {
         body: '<p>Plus tard</p>',
         status: 'Service Unavailable',
         description: 'Service Unavailable',
+        httpStatus: 503,
       },
     ],
   ])(
@@ -146,9 +148,70 @@ describe('download', () => {
   });
 
   it('ends a request that gets no reply in the failure path', async () => {
+    REQUEST_TIMEOUTS.download = { inactivityMs: 300, overallMs: 5_000 };
     connector.faults.add({ request: 'WO_EMP', hang: true });
-    const outcome = await post('WO_EMP', {}, 300);
+    const outcome = await post('WO_EMP', {});
     expect(outcome).toMatchObject({ ok: false, status: 'timeout', body: '' });
+  });
+});
+
+describe('time-outs and redirects', () => {
+  const saved = structuredClone(REQUEST_TIMEOUTS);
+  afterEach(() => Object.assign(REQUEST_TIMEOUTS, structuredClone(saved)));
+
+  it.each([
+    {
+      what: 'a body that trickles for longer than the inactivity time-out arrives whole',
+      fault: { trickle: { bytes: 8, everyMs: 150 } },
+      outcome: { ok: true, reply: [expect.objectContaining({ USERNAME: connector.demo.user })] },
+    },
+    {
+      what: 'a silent connection is "no reply"',
+      fault: { hang: true },
+      outcome: { ok: false, status: 'timeout', description: 'No reply within 1 s', httpStatus: 0 },
+    },
+    {
+      what: 'a reply that stops in mid-body is "too slow"',
+      fault: { trickle: { bytes: 8, everyMs: 60_000 } },
+      outcome: { ok: false, status: 'timeout', description: 'Reply too slow: nothing more for 1 s' },
+    },
+    {
+      what: 'a reply still arriving at the overall cap is "too slow"',
+      overallMs: 2_000,
+      fault: { trickle: { bytes: 2, everyMs: 400 } },
+      outcome: { ok: false, status: 'timeout', description: 'Reply too slow: not complete within 2 s' },
+    },
+  ])('$what', async ({ fault, outcome, overallMs = 10_000 }) => {
+    REQUEST_TIMEOUTS.download = { inactivityMs: 1_000, overallMs };
+    connector.faults.add({ request: 'VD', ...fault });
+    expect(await post('VD')).toMatchObject(outcome);
+  });
+
+  it.each(['UP_WO', 'UPLOAD_FILE'])('%s waits by the upload time-outs', async (request) => {
+    REQUEST_TIMEOUTS.download = { inactivityMs: 1_000, overallMs: 10_000 };
+    REQUEST_TIMEOUTS.upload = { inactivityMs: 2_000, overallMs: 10_000 };
+    connector.faults.add({ request, hang: true });
+    expect(await post(request, { MAIN_PK: '1' })).toMatchObject({ description: 'No reply within 2 s' });
+  });
+
+  it('refuses a redirect: nothing reaches the other address', async () => {
+    const reached: string[] = [];
+    const other = createServer((request, response) => {
+      reached.push(request.url ?? '');
+      response.end('[]');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = other.address() as AddressInfo;
+      connector.faults.add({
+        request: 'VD',
+        redirectTo: `http://127.0.0.1:${port}/connector.php?REQUEST=VD`,
+      });
+      expect(await post('VD')).toMatchObject({ ok: false, status: 'redirect', httpStatus: 307, body: '' });
+      expect(reached).toEqual([]);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });
 
@@ -156,7 +219,6 @@ describe('upload', () => {
   let db: Database;
   beforeEach(async () => {
     db = await openAppDatabase();
-    appModule.app.db = db;
   });
 
   const localNumbers = async () =>

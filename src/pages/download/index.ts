@@ -4,18 +4,19 @@ import '../../style/exchange.css';
 import { createElement, Download } from 'lucide';
 import { app } from '../../app/index';
 import { DATABASES, eraseDatabase } from '../../app/database';
-import { CONTROL_TABLES, DOWNLOAD_TABLES } from '../../app/tables';
-import { PREFS, REQUEST_LANGS, RESET_LAST_FORM_DATA, state } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { CONTROL_TABLES, DOWNLOAD_TABLES } from '../../app/table-lists';
+import { PREFS } from '../../platform/preferences';
+import { REQUEST_LANGS } from '../../app/globals';
+import { RESET_LAST_FORM_DATA, state } from '../../toolkit/state';
+import { __ } from '../../toolkit/i18n';
+import { db_insert, db_insert_json } from '../../toolkit/sqlite';
 import { download, queryParams, showDownloadError } from '../../app/transfer';
 import { alert } from '../../platform/dialogs';
 import { log, logError } from '../../platform/log';
 import type { BatchError, Row } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
-import { goto, nav, registerPageFunctions } from '../../toolkit/navigation';
-
-import { db_insert, db_insert_json } from '../../toolkit/sqlite';
+import { goto } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -42,18 +43,17 @@ function byId<T extends HTMLElement>(root: ParentNode, id: string): T {
   return root.querySelector<T>(`#${id}`)!;
 }
 
+export const functions = { startDownload };
+
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions({ startDownload });
   // a download erases everything: refused while recorded work waits for the upload, logged in or not
   if (await hasPendingWork()) {
     alert(__('you must upload data before download'));
-    nav.navigationHistory.pop();
-    goto('control');
+    goto('control', {}, { replace: true });
     return;
   }
   if (!state.USERNAME) {
-    nav.navigationHistory.pop();
-    goto('login', { goto: 'download' });
+    goto('login', { goto: 'download' }, { replace: true });
     return;
   }
   buildScreen(main);

@@ -1,6 +1,7 @@
 // Home page: greeting of the logged-in user and the five main buttons.
 import { Calendar, createElement, Download, FileText, SquarePlus, Upload, type IconNode } from 'lucide';
-import { PREFS, state } from '../../app/globals';
+import { PREFS } from '../../platform/preferences';
+import { state } from '../../toolkit/state';
 
 export { default as view } from './view.html?raw';
 

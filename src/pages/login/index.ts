@@ -2,14 +2,16 @@
 // that asked for the login.
 import '../../style/exchange.css';
 import { createElement, LogIn } from 'lucide';
-import { PREFS, REQUEST_LANGS, state, type Zone } from '../../app/globals';
-import { __ } from '../../app/i18n';
-import { download, queryParams } from '../../app/transfer';
+import { PREFS } from '../../platform/preferences';
+import { REQUEST_LANGS } from '../../app/globals';
+import { state, type Zone } from '../../toolkit/state';
+import { __ } from '../../toolkit/i18n';
+import { download, queryParams, replyErrorMessage, type Outcome } from '../../app/transfer';
 import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
-import { goto, nav, registerPageFunctions, type Params } from '../../toolkit/navigation';
+import { goto, nav, type Params } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -23,10 +25,11 @@ function field(main: HTMLElement, id: string): HTMLInputElement {
   return main.querySelector<HTMLInputElement>(`#${id}`)!;
 }
 
+export const functions = { login };
+
 export async function start(main: HTMLElement): Promise<void> {
   // whatever screen follows, going back from it skips the login
   nav.navigationHistory.pop();
-  registerPageFunctions({ login });
   main.querySelector('#login_button')?.prepend(createElement(LogIn, { 'aria-hidden': 'true' }));
   const remembered = (await getPassword()) ?? '';
   field(main, 'username').value = state.USERNAME || (PREFS.get('username') ?? '');
@@ -54,8 +57,12 @@ export async function login(data: Record<string, string>): Promise<void> {
 
   const loading = showLoading();
   try {
-    const validation = await download('VD', { error: loginFailed }, loading);
-    if (!validation.ok) return;
+    // its own failure path: the login alert, not the download alert
+    const validation = await download('VD', { error: () => undefined }, loading);
+    if (!validation.ok) {
+      loginFailed(validation);
+      return;
+    }
     const first: unknown = Array.isArray(validation.reply) ? validation.reply[0] : undefined;
     state.FLAG_GENERATE = (first as { FLAG_GENERATE?: unknown } | undefined)?.FLAG_GENERATE === 'Y';
     // a failure here shows the connector's download alert and removes the loading element
@@ -68,10 +75,33 @@ export async function login(data: Record<string, string>): Promise<void> {
   }
 }
 
-function loginFailed(body: string, _status: string, description: string): void {
+type Failure = Extract<Outcome, { ok: false }>;
+
+/** The second line of the login alert: why the login failed. */
+function loginFailureCause({ body, status, httpStatus }: Failure): string {
+  // a redirect is refused unseen: the address is the thing to check
+  if (httpStatus === 0 || status === 'redirect')
+    return __({
+      fr: "Le serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
+      en: 'The server cannot be reached: check the connection and the server address.',
+    });
+  const message = replyErrorMessage(body);
+  if (message) return message;
+  if (httpStatus === 401 || httpStatus === 403)
+    return __({
+      fr: "Le serveur a refusé le nom d'utilisateur ou le mot de passe.",
+      en: 'The server refused the user name or password.',
+    });
+  return __({
+    fr: `Le serveur a répondu par une erreur (HTTP ${httpStatus}).`,
+    en: `The server answered with an error (HTTP ${httpStatus}).`,
+  });
+}
+
+function loginFailed(failure: Failure): void {
   state.USERNAME = '';
   state.PASSWORD = '';
-  alert(__('login failed'));
-  logError('LOGIN FAILED: ', description);
-  logError('SERVER RESPONSE: ', body);
+  alert(`${__('login failed')}\n${loginFailureCause(failure)}`);
+  logError('LOGIN FAILED: ', failure.description);
+  logError('SERVER RESPONSE: ', failure.body);
 }

@@ -9,8 +9,9 @@ import {
   resetForm,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { goto, registerPageFunctions } from '../../toolkit/navigation';
-import { init_table, search_table } from '../../toolkit/tables';
+import { goto } from '../../toolkit/navigation';
+import { init_table } from '../../toolkit/result-table';
+import { search_table } from '../../toolkit/search';
 
 export { default as view } from './view.html?raw';
 
@@ -91,8 +92,9 @@ export function goToWo(row: Record<string, unknown>): void {
   goto('wo_tab_general', { modify: row.main_pk, main_pk: row.main_pk });
 }
 
+export const functions = { search_table, beforeSubmit, goToWo };
+
 export function start(main: HTMLElement): void {
-  registerPageFunctions({ search_table, beforeSubmit, goToWo });
   init_table('wo_workorder', COLUMNS);
   const form = main.querySelector('form')!;
 

@@ -1,7 +1,8 @@
 // Settings: every field edits its preference at once. Changing the server address erases what was downloaded
 // from the old server and forgets the credentials, after a confirmation.
-import { PREFS, state } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { PREFS } from '../../platform/preferences';
+import { state } from '../../toolkit/state';
+import { __ } from '../../toolkit/i18n';
 import { switchLang } from '../../app/index';
 import { eraseDatabase } from '../../app/database';
 import { clearPassword } from '../../platform/credentials';
@@ -56,22 +57,40 @@ export function start(main: HTMLElement): void {
   let addressChangeConfirmed = false;
   const address = form.querySelector<HTMLInputElement>('[name="server_address"]');
   if (address) {
-    // asked once per editing session (from focus on), when the edit begins
-    let editStarted = false;
+    // What a refusal puts back. The stored address, not the field's value: a composed character that was
+    // refused may already be in the field when the focus comes back.
+    let atFocus: string | undefined;
+    let asked = false;
+    let refused = false;
+    // the composition that was refused goes on after the blur, focuses the field again and inputs: no new edit
+    let refusing: ReturnType<typeof setTimeout> | undefined;
     address.addEventListener('focus', () => {
-      editStarted = false;
+      if (refusing !== undefined) return;
+      atFocus = PREFS.get('server_address');
+      asked = refused = false;
     });
-    address.addEventListener('beforeinput', (event) => {
-      if (editStarted) return;
-      editStarted = true;
-      if (addressChangeConfirmed || address.value === '') return;
-      if (confirm(__('confirm change server address'))) {
-        addressChangeConfirmed = true;
-      } else {
-        event.preventDefault();
-        address.blur();
+    // A composed input (phone keyboards, input methods) cannot be cancelled in beforeinput, so a refusal also
+    // undoes whatever input or compositionend follows, until the next focus.
+    const guard = (event: Event): void => {
+      if (!asked) {
+        asked = true;
+        if (!addressChangeConfirmed && (atFocus ?? '') !== '') {
+          if (confirm(__('confirm change server address'))) addressChangeConfirmed = true;
+          else refused = true;
+        }
       }
-    });
+      if (!refused) return;
+      event.preventDefault();
+      // the form's listener must not store the refused value
+      event.stopPropagation();
+      address.value = atFocus ?? '';
+      if (atFocus === undefined) PREFS.remove('server_address');
+      else PREFS.set('server_address', atFocus);
+      address.blur();
+      clearTimeout(refusing);
+      refusing = setTimeout(() => (refusing = undefined));
+    };
+    for (const type of ['beforeinput', 'input', 'compositionend']) address.addEventListener(type, guard);
   }
 
   // every edit is stored at once: a back press may leave the page before a field loses the focus

@@ -1,26 +1,25 @@
-// Result tables: sortable header, query built from the filter form's values, rows drawn a slice per frame, the
-// remembered sort and tapped row, and on search screens the results view with keyword box and tabs.
+// The result-table widget: sortable header, query built from filter values, rows drawn a slice per frame, the
+// remembered sort and tapped row, and row callbacks. A search screen adds its results view (search.ts).
 import '../style/tables.css';
-import { state } from '../app/globals';
-import { __ } from '../app/i18n';
+import { state } from './state';
+import { __ } from './i18n';
+import { db_getPrimaryKey, queryRows, tableFieldsOf } from './sqlite';
 import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { getFormattedDateTime, isUtcInstant } from './dates';
 import { hideLoading, showLoading, toString } from './feedback';
-import { fill_form_lists, getFormLists, queryRows } from './forms';
-import { getPageFunction, nav, popAllHistoryForPage, pushHistory } from './navigation';
-import { db_getPrimaryKey } from './sqlite';
-import { app } from '../app/index';
+import { quoteIdentifier } from '../platform/insert-plan';
+import { getPageFunction } from './navigation';
+import { openedDatabase } from './schema';
 
 /** Column name → minimum width in pixels, in display order. */
 export type ColumnDeclaration = Record<string, number>;
-type SortDir = 'asc' | 'desc';
+export type SortDir = 'asc' | 'desc';
 type RowCallback = (row: Row, key: string, event: Event) => unknown;
 /** A custom cell display returns DOM nodes (or plain text); null or undefined leaves the plain value. */
 type CellDisplay = (column: string, value: unknown, row: Row) => Node | string | null | undefined;
 
-const KEYWORD_DELAY_MS = 1000;
 const LONG_PRESS_MS = 600;
 /**
  * Rows go into bodies of this many rows: more than a phone screen holds, so the first one fills the screen,
@@ -39,7 +38,7 @@ interface DrawnRow {
   tr?: HTMLTableRowElement;
 }
 
-interface TableState {
+export interface TableState {
   name: string;
   headRow: HTMLTableRowElement;
   columns: string[];
@@ -50,39 +49,32 @@ interface TableState {
   /** The rows of the last query drawn, with the query they came from. */
   drawn: DrawnRow[];
   drawnQuery?: string;
-  /** Set when the keyword box submits: the rows already fetched by the same query are filtered again. */
-  keywordSubmit: boolean;
   byTr: WeakMap<HTMLTableRowElement, DrawnRow>;
   /** Counts the draws begun: a pending slice of an older draw sees a newer number and stops. */
   drawCount: number;
-  chrome: Element[];
-  keywordTimer?: ReturnType<typeof setTimeout>;
 }
 
 const tableStates = new WeakMap<HTMLTableElement, TableState>();
 
-function byDataTable<T extends Element>(selector: string, name: string): T | null {
+export function byDataTable<T extends Element>(selector: string, name: string): T | null {
   for (const element of document.querySelectorAll<T>(`${selector}[data-table]`)) {
     if (element.getAttribute('data-table') === name) return element;
   }
   return null;
 }
 
-const show = (element: HTMLElement, visible: boolean) => {
+export const show = (element: HTMLElement, visible: boolean) => {
   element.style.display = visible ? '' : 'none';
 };
 
 /** An identifier, possibly qualified (`wo.main_pk`), quoted part by part. */
-export function quoteIdentifier(name: string): string {
-  return name
-    .split('.')
-    .map((part) => '`' + part.replaceAll('`', '``') + '`')
-    .join('.');
+function quoteQualified(name: string): string {
+  return name.split('.').map(quoteIdentifier).join('.');
 }
 
 const OPERATORS = new Set(['=', '<>', '!=', '<', '<=', '>', '>=', 'LIKE', 'NOT LIKE']);
 
-function formField(form: HTMLFormElement | null, name: string): Element | undefined {
+export function formField(form: HTMLFormElement | null, name: string): Element | undefined {
   if (!form) return undefined;
   return [...form.elements].find((e) => e.getAttribute('name') === name);
 }
@@ -107,13 +99,13 @@ export function buildSearchQuery(
     if (!condition) {
       const operator = (field?.getAttribute('data-query-operator') ?? '=').trim().toUpperCase();
       if (!OPERATORS.has(operator)) throw new Error(`refused query operator ${operator} for ${name}`);
-      condition = `${quoteIdentifier(field?.getAttribute('data-query-field') ?? name)} ${operator} ?`;
+      condition = `${quoteQualified(field?.getAttribute('data-query-field') ?? name)} ${operator} ?`;
     }
     const placeholders = condition.split('?').length - 1;
     for (let i = 0; i < placeholders; i++) params.push(text);
     sql += ` AND (${condition})`;
   }
-  if (sort) sql += ` ORDER BY ${quoteIdentifier(sort.field)} ${sort.dir === 'desc' ? 'DESC' : 'ASC'}`;
+  if (sort) sql += ` ORDER BY ${quoteQualified(sort.field)} ${sort.dir === 'desc' ? 'DESC' : 'ASC'}`;
   return { sql, params };
 }
 
@@ -128,7 +120,7 @@ export function rowHaystack(row: Row, columns: readonly string[]): string {
   return text;
 }
 
-function headerCell(st: TableState, field: string | undefined): HTMLTableCellElement | undefined {
+export function headerCell(st: TableState, field: string | undefined): HTMLTableCellElement | undefined {
   return [...st.headRow.cells].find((cell) => cell.dataset.field === field);
 }
 
@@ -159,10 +151,8 @@ export function init_table(
     form,
     initialValues,
     drawn: [],
-    keywordSubmit: false,
     byTr: new WeakMap(),
     drawCount: 0,
-    chrome: [],
   };
   tableStates.set(table, st);
   table.classList.add('result-table');
@@ -196,14 +186,14 @@ export function init_table(
     state.LAST_FORM_SORT[name] = { field, dir };
     showSortArrow(st, th);
     if (form) submit(form);
-    else if (initialValues) void search_table(initialValues, null, name);
+    else if (initialValues) void loadTable(name, initialValues);
   });
   bindRowEvents(table, st);
 
   const tabsField = table.dataset.tabs && formField(form, table.dataset.tabs);
   if (tabsField instanceof HTMLElement) show(tabsField, false);
 
-  if (initialValues) void search_table(initialValues, null, name);
+  if (initialValues) void loadTable(name, initialValues);
   else show(table, false);
 }
 
@@ -212,7 +202,7 @@ export function init_table(
  * the title's when it needs more (measured while no row is drawn, so cheaply), any room left shared in
  * proportion.
  */
-function fitColumns(table: HTMLTableElement, st: TableState): void {
+export function fitColumns(table: HTMLTableElement, st: TableState): void {
   const cells = [...st.headRow.cells];
   table.style.setProperty('--result-columns', `repeat(${cells.length}, max-content)`);
   const widths = cells.map((th, i) => Math.max(st.widths[i] ?? 0, th.offsetWidth));
@@ -220,15 +210,14 @@ function fitColumns(table: HTMLTableElement, st: TableState): void {
   table.style.setProperty('--result-columns', widths.map((w) => `minmax(${w}px, ${w}fr)`).join(' '));
 }
 
-function submit(form: HTMLFormElement): void {
+export function submit(form: HTMLFormElement): void {
   // a timer may fire after the page is gone
   if (form.isConnected) form.requestSubmit();
 }
 
 /** Row events are taken on the table: its body is replaced at each draw. */
 function bindRowEvents(table: HTMLTableElement, st: TableState): void {
-  const callback = (attribute: string) =>
-    getPageFunction(table.getAttribute(attribute)) as unknown as RowCallback | undefined;
+  const callback = (attribute: string) => getPageFunction<RowCallback>(table.getAttribute(attribute));
   const drawnRowOf = (event: Event) => {
     const tr = event.target instanceof Element ? event.target.closest('tr') : null;
     return tr ? st.byTr.get(tr) : undefined;
@@ -270,7 +259,7 @@ function bindRowEvents(table: HTMLTableElement, st: TableState): void {
 function primaryKeys(table: HTMLTableElement, name: string): string[] {
   const declared = table.dataset.primaryKeys;
   if (declared) return declared.split(',').map((k) => k.trim());
-  return [db_getPrimaryKey(app.db!, name)];
+  return [db_getPrimaryKey(openedDatabase(), name)];
 }
 
 function fillCell(
@@ -317,7 +306,7 @@ function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefi
 }
 
 /** Takes the drawn rows off the table and stops a draw in progress. */
-function clearRows(table: HTMLTableElement, st: TableState): void {
+export function clearRows(table: HTMLTableElement, st: TableState): void {
   st.drawCount++;
   table.removeAttribute('aria-busy');
   // a few detached bodies are far cheaper than thousands of rows removed one by one
@@ -325,24 +314,27 @@ function clearRows(table: HTMLTableElement, st: TableState): void {
 }
 
 /**
- * Draws the rows that pass the page's keyword, building each row's elements once: the first body in the
+ * Draws the rows that pass `keyword`, building each row's elements once: the first body in the
  * calling task (then `onFirstSlice`), the rest a slice of bodies per frame, so that no task holds the screen for
  * long. The table is `aria-busy` until the last row is in; a newer draw or the table leaving the page stops
  * this one. Resolves when the drawing has ended either way.
  */
-async function drawRows(table: HTMLTableElement, st: TableState, onFirstSlice: () => void): Promise<void> {
+export async function drawRows(
+  table: HTMLTableElement,
+  st: TableState,
+  keyword: string,
+  onFirstSlice: () => void,
+): Promise<void> {
   clearRows(table, st);
   fitColumns(table, st);
   const drawCount = st.drawCount;
-  const keyword = toString(nav.PARAMS.keywords).toLowerCase();
-  const display = getPageFunction(table.getAttribute('data-custom-field-display')) as unknown as
-    CellDisplay | undefined;
+  const display = getPageFunction<CellDisplay>(table.getAttribute('data-custom-field-display'));
   const firstLink = table.hasAttribute('data-first-td-click-callback');
   const shown =
     keyword === ''
       ? st.drawn
       : st.drawn.filter((drawn) =>
-          matchesKeyword((drawn.haystack ??= rowHaystack(drawn.row, st.columns)), keyword),
+          matchesKeyword((drawn.haystack ??= rowHaystack(drawn.row, st.columns)), keyword.toLowerCase()),
         );
   let next = 0;
   const appendBody = () => {
@@ -379,142 +371,91 @@ async function drawRows(table: HTMLTableElement, st: TableState, onFirstSlice: (
   });
 }
 
-function removeResultsChrome(st: TableState): void {
-  clearTimeout(st.keywordTimer);
-  for (const element of st.chrome) element.remove();
-  st.chrome = [];
-}
-
-/** The filter button, keyword box and tabs put after the (hidden) filter form. */
-function buildResultsChrome(table: HTMLTableElement, st: TableState, form: HTMLFormElement): void {
-  const filterButton = document.createElement('button');
-  filterButton.type = 'button';
-  filterButton.className = 'filter-search-button';
-  filterButton.setAttribute('__text', 'filter search');
-  filterButton.textContent = __('filter search');
-  filterButton.addEventListener('click', () => {
-    clearRows(table, st);
-    show(table, false);
-    show(form, true);
-    removeResultsChrome(st);
-    const lists = getFormLists(form);
-    if (lists) void fill_form_lists(lists, undefined, showLoading());
-    popAllHistoryForPage(nav.PAGE);
-  });
-
-  const keywordBox = document.createElement('input');
-  keywordBox.type = 'search';
-  keywordBox.className = 'keyword-search';
-  keywordBox.setAttribute('__placeholder', 'keyword search');
-  keywordBox.placeholder = __('keyword search');
-  keywordBox.value = toString(nav.PARAMS.keywords);
-  const searchNow = () => {
-    clearTimeout(st.keywordTimer);
-    nav.PARAMS.keywords = keywordBox.value;
-    st.keywordSubmit = true;
-    submit(form);
-  };
-  keywordBox.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      searchNow();
-    }
-  });
-  // `input` rather than key releases: phone keyboards report composed text without usable key events
-  keywordBox.addEventListener('input', () => {
-    nav.PARAMS.keywords = keywordBox.value;
-    clearTimeout(st.keywordTimer);
-    st.keywordTimer = setTimeout(searchNow, KEYWORD_DELAY_MS);
-  });
-  keywordBox.addEventListener('blur', () => {
-    if (keywordBox.value === '') delete nav.PARAMS.keywords;
-  });
-  st.chrome = [filterButton, keywordBox];
-
-  const tabsSelect = table.dataset.tabs ? formField(form, table.dataset.tabs) : undefined;
-  if (tabsSelect instanceof HTMLSelectElement) {
-    const tabs = document.createElement('div');
-    tabs.className = 'result-tabs';
-    for (const option of tabsSelect.options) {
-      const tab = document.createElement('button');
-      tab.type = 'button';
-      tab.textContent = option.text;
-      tab.classList.toggle('active', option.value === tabsSelect.value);
-      tab.addEventListener('click', () => {
-        tabsSelect.value = option.value;
-        submit(form);
-      });
-      tabs.append(tab);
-    }
-    st.chrome.push(tabs);
-  }
-  form.after(...st.chrome);
-  if ('keywords' in nav.PARAMS) focusOnceUnblocked(keywordBox);
-}
-
-/** The page is inert while the loading overlay is up, and an inert field cannot take the focus. */
-function focusOnceUnblocked(field: HTMLElement): void {
-  if (!document.getElementById('loading_container')) field.focus();
-  else document.body.addEventListener('finished_loading', () => field.focus(), { once: true });
-}
-
-/** The filters and the results as two history entries: back from the results shows the filled filter form. */
-function recordSearchInHistory(values: Record<string, unknown>, keywords: string): void {
-  popAllHistoryForPage(nav.PAGE);
-  nav.PARAMS = { formData: values, keywords };
-  pushHistory(nav.PAGE, { formData: values, keywords });
-  pushHistory(nav.PAGE, { formData: values, showResults: true, keywords });
-}
-
-/** Runs the search of a table with the filter values and draws the rows; with a form, shows the results view. */
-export async function search_table(
-  values: Record<string, unknown>,
-  form?: HTMLFormElement | null,
-  name: string | undefined = form?.dataset.table,
-): Promise<void> {
+/** The table named `name` with the state `init_table` gave it, or undefined (logged) when it has none. */
+export function preparedTable(
+  name: string | undefined,
+  caller: string,
+): { table: HTMLTableElement; st: TableState } | undefined {
   const table = name ? byDataTable<HTMLTableElement>('table', name) : null;
   const st = table && tableStates.get(table);
   if (!table || !st) {
-    logError('search_table: init_table has not prepared the table ', name);
-    return;
+    logError(`${caller}: init_table has not prepared the table `, name);
+    return undefined;
   }
-  const keywordSubmit = st.keywordSubmit;
-  st.keywordSubmit = false;
+  return { table, st };
+}
+
+/**
+ * The sort of the next query: the sort column with its header cell's direction; a remembered column that has no
+ * cell here (another screen's table of the same name shows it) ascending, if it is a column of the table.
+ */
+function currentSort(table: HTMLTableElement, st: TableState): { field: string; dir: SortDir } | undefined {
+  const field = table.dataset.sortField;
+  if (!field) return undefined;
+  const cell = headerCell(st, field);
+  if (cell) return { field, dir: cell.dataset.sort === 'desc' ? 'desc' : 'asc' };
+  const known = tableFieldsOf(openedDatabase(), st.name)?.includes(field);
+  return known ? { field, dir: 'asc' } : undefined;
+}
+
+/** The statement for `values` with the table's current sort. */
+export function tableQuery(
+  table: HTMLTableElement,
+  st: TableState,
+  values: Record<string, unknown>,
+  form: HTMLFormElement | null,
+): { sql: string; params: unknown[] } {
+  const sort = currentSort(table, st);
+  const base = table.dataset.query || `SELECT * FROM ${quoteIdentifier(st.name)} WHERE 1`;
+  return buildSearchQuery(base, values, form, sort);
+}
+
+/** Runs the query and keeps its rows, each with its key, as the rows to draw. */
+export async function fetchRows(
+  table: HTMLTableElement,
+  st: TableState,
+  sql: string,
+  params: unknown[],
+): Promise<void> {
+  st.drawn = [];
+  st.drawnQuery = undefined;
+  const rows = await queryRows(sql, params);
+  const keys = primaryKeys(table, st.name);
+  st.drawn = rows.map((row) => ({ row, key: keys.map((k) => toString(row[k])).join(',') }));
+  st.drawnQuery = JSON.stringify([sql, params]);
+}
+
+/**
+ * Runs the query for `values` and draws the rows, the overlay up until the first screenful is in; a failure
+ * is told and hides the table. A caller that shows more around the table (a search) says, from the query's
+ * text, whether the rows already fetched can just be drawn again, and adds its own view before the fetch.
+ */
+export async function showRows(
+  table: HTMLTableElement,
+  st: TableState,
+  values: Record<string, unknown>,
+  options: {
+    form?: HTMLFormElement | null;
+    /** Read when the drawing starts. */
+    keyword?: () => string;
+    refilterIf?: (queryText: string) => boolean;
+    beforeFetch?: (refilter: boolean) => void;
+  } = {},
+): Promise<void> {
   let loading: HTMLElement | null = null;
   try {
-    const sortField = table.dataset.sortField;
-    const sortCell = headerCell(st, sortField);
-    const sort =
-      sortField && sortCell ? { field: sortField, dir: sortCell.dataset.sort as SortDir } : undefined;
-    const base = table.dataset.query || `SELECT * FROM ${quoteIdentifier(st.name)} WHERE 1`;
-    const { sql, params } = buildSearchQuery(base, values, form ?? null, sort);
-    const queryText = JSON.stringify([sql, params]);
-    // A keyword only narrows the rows already fetched: no new query, and the box keeps the focus (and the
-    // phone keyboard stays up). That runs at once, so it needs no overlay, which would make the box inert.
-    const refilter = keywordSubmit && form && st.drawnQuery === queryText && st.chrome.length > 0;
+    const { sql, params } = tableQuery(table, st, values, options.form ?? null);
+    const refilter = options.refilterIf?.(JSON.stringify([sql, params])) ?? false;
     if (!refilter) {
       loading = showLoading();
       clearRows(table, st);
-      removeResultsChrome(st);
     }
     show(table, true);
-    if (form) {
-      show(form, false);
-      if (!refilter) buildResultsChrome(table, st, form);
-      const keywordBox = st.chrome.find((e): e is HTMLInputElement => e instanceof HTMLInputElement);
-      recordSearchInHistory(values, keywordBox?.value ?? '');
-    }
-    if (!refilter) {
-      st.drawn = [];
-      st.drawnQuery = undefined;
-      const rows = await queryRows(sql, params);
-      const keys = primaryKeys(table, st.name);
-      st.drawn = rows.map((row) => ({ row, key: keys.map((k) => toString(row[k])).join(',') }));
-      st.drawnQuery = queryText;
-    }
-    // the overlay comes down with the first screenful: the keyword box, tabs and sort are usable meanwhile,
-    // and each of them starts a newer draw
-    await drawRows(table, st, () => {
+    options.beforeFetch?.(refilter);
+    if (!refilter) await fetchRows(table, st, sql, params);
+    // the overlay comes down with the first screenful: what is around the table stays usable meanwhile, and
+    // a newer draw stops this one
+    await drawRows(table, st, options.keyword?.() ?? '', () => {
       if (loading) hideLoading(loading);
       loading = null;
     });
@@ -525,4 +466,10 @@ export async function search_table(
   } finally {
     if (loading) hideLoading(loading);
   }
+}
+
+/** Fills a table that has no filter form (a work order's journal rows, for instance) from `values`. */
+export async function loadTable(name: string, values: Record<string, unknown>): Promise<void> {
+  const prepared = preparedTable(name, 'loadTable');
+  if (prepared) await showRows(prepared.table, prepared.st, values);
 }

@@ -1,5 +1,7 @@
 // Texts in French and English, the lookup `__`, and the translation pass over page markup.
-import { PREFS, state } from './globals';
+import { PREFS } from '../platform/preferences';
+import { setMarkup } from './markup';
+import { state } from './state';
 
 export type TextId = string | { fr: string; en: string };
 
@@ -80,10 +82,8 @@ type Setter = (element: Element, text: string) => void;
 const setText: Setter = (element, text) => {
   element.textContent = text;
 };
-// Markup content comes only from our own texts and templates.
-const setHtml: Setter = (element, text) => {
-  element.innerHTML = text;
-};
+// markup content comes only from our own texts and templates
+const setHtml: Setter = setMarkup;
 const setValue: Setter = (element, text) => {
   if ('value' in element) (element as HTMLInputElement).value = text;
 };

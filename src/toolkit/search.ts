@@ -1,0 +1,162 @@
+// The search screen around a result table: the filter form gives way to the results view (filter button,
+// keyword box, preventive / corrective tabs), and the filters and the results are two history entries.
+import { __ } from './i18n';
+import { fill_form_lists, getFormLists } from './forms';
+import { showLoading, toString } from './feedback';
+import { nav, popAllHistoryForPage, pushHistory } from './navigation';
+import {
+  formField,
+  loadTable,
+  preparedTable,
+  showRows,
+  submit,
+  clearRows,
+  show,
+  type TableState,
+} from './result-table';
+
+const KEYWORD_DELAY_MS = 1000;
+
+interface SearchState {
+  /** Set when the keyword box submits: the rows already fetched by the same query are filtered again. */
+  keywordSubmit: boolean;
+  chrome: Element[];
+  keywordTimer?: ReturnType<typeof setTimeout>;
+}
+
+const searchStates = new WeakMap<TableState, SearchState>();
+
+function searchStateOf(st: TableState): SearchState {
+  let search = searchStates.get(st);
+  if (!search) {
+    search = { keywordSubmit: false, chrome: [] };
+    searchStates.set(st, search);
+  }
+  return search;
+}
+
+function removeResultsChrome(search: SearchState): void {
+  clearTimeout(search.keywordTimer);
+  for (const element of search.chrome) element.remove();
+  search.chrome = [];
+}
+
+/** The filter button, keyword box and tabs put after the (hidden) filter form. */
+function buildResultsChrome(
+  table: HTMLTableElement,
+  st: TableState,
+  search: SearchState,
+  form: HTMLFormElement,
+): void {
+  const filterButton = document.createElement('button');
+  filterButton.type = 'button';
+  filterButton.className = 'filter-search-button';
+  filterButton.setAttribute('__text', 'filter search');
+  filterButton.textContent = __('filter search');
+  filterButton.addEventListener('click', () => {
+    clearRows(table, st);
+    show(table, false);
+    show(form, true);
+    removeResultsChrome(search);
+    const lists = getFormLists(form);
+    if (lists) void fill_form_lists(lists, undefined, showLoading());
+    popAllHistoryForPage(nav.PAGE);
+  });
+
+  const keywordBox = document.createElement('input');
+  keywordBox.type = 'search';
+  keywordBox.className = 'keyword-search';
+  keywordBox.setAttribute('__placeholder', 'keyword search');
+  keywordBox.placeholder = __('keyword search');
+  keywordBox.value = toString(nav.PARAMS.keywords);
+  const searchNow = () => {
+    clearTimeout(search.keywordTimer);
+    nav.PARAMS.keywords = keywordBox.value;
+    search.keywordSubmit = true;
+    submit(form);
+  };
+  keywordBox.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      searchNow();
+    }
+  });
+  // `input` rather than key releases: phone keyboards report composed text without usable key events
+  keywordBox.addEventListener('input', () => {
+    nav.PARAMS.keywords = keywordBox.value;
+    clearTimeout(search.keywordTimer);
+    search.keywordTimer = setTimeout(searchNow, KEYWORD_DELAY_MS);
+  });
+  keywordBox.addEventListener('blur', () => {
+    if (keywordBox.value === '') delete nav.PARAMS.keywords;
+  });
+  search.chrome = [filterButton, keywordBox];
+
+  const tabsSelect = table.dataset.tabs ? formField(form, table.dataset.tabs) : undefined;
+  if (tabsSelect instanceof HTMLSelectElement) {
+    const tabs = document.createElement('div');
+    tabs.className = 'result-tabs';
+    for (const option of tabsSelect.options) {
+      const tab = document.createElement('button');
+      tab.type = 'button';
+      tab.textContent = option.text;
+      tab.classList.toggle('active', option.value === tabsSelect.value);
+      tab.addEventListener('click', () => {
+        tabsSelect.value = option.value;
+        submit(form);
+      });
+      tabs.append(tab);
+    }
+    search.chrome.push(tabs);
+  }
+  form.after(...search.chrome);
+  if ('keywords' in nav.PARAMS) focusOnceUnblocked(keywordBox);
+}
+
+/** The page is inert while the loading overlay is up, and an inert field cannot take the focus. */
+function focusOnceUnblocked(field: HTMLElement): void {
+  if (!document.getElementById('loading_container')) field.focus();
+  else document.body.addEventListener('finished_loading', () => field.focus(), { once: true });
+}
+
+/** The filters and the results as two history entries: back from the results shows the filled filter form. */
+function recordSearchInHistory(values: Record<string, unknown>, keywords: string): void {
+  popAllHistoryForPage(nav.PAGE);
+  nav.PARAMS = { formData: values, keywords };
+  pushHistory(nav.PAGE, { formData: values, keywords });
+  pushHistory(nav.PAGE, { formData: values, showResults: true, keywords });
+}
+
+/**
+ * Runs the search of a table with the filter values and draws the rows; with a form, shows the results view.
+ * A keyword only narrows the rows already fetched: no new query, and the box keeps the focus (and the phone
+ * keyboard stays up). That runs at once, so it needs no overlay, which would make the box inert.
+ */
+export async function search_table(
+  values: Record<string, unknown>,
+  form?: HTMLFormElement | null,
+  name: string | undefined = form?.dataset.table,
+): Promise<void> {
+  if (!form) {
+    if (name) await loadTable(name, values);
+    return;
+  }
+  const prepared = preparedTable(name, 'search_table');
+  if (!prepared) return;
+  const { table, st } = prepared;
+  const search = searchStateOf(st);
+  const keywordSubmit = search.keywordSubmit;
+  search.keywordSubmit = false;
+  await showRows(table, st, values, {
+    form,
+    keyword: () => toString(nav.PARAMS.keywords),
+    refilterIf: (queryText) => keywordSubmit && st.drawnQuery === queryText && search.chrome.length > 0,
+    beforeFetch: (refilter) => {
+      if (!refilter) removeResultsChrome(search);
+      show(form, false);
+      if (!refilter) buildResultsChrome(table, st, search, form);
+      const keywordBox = search.chrome.find((e): e is HTMLInputElement => e instanceof HTMLInputElement);
+      recordSearchInHistory(values, keywordBox?.value ?? '');
+    },
+  });
+}
