@@ -1,13 +1,13 @@
 // The file screen: a document chosen with the system's file chooser is read whole into the journal as Base64
 // text, named and described; an attached file is only viewed, never changed.
 import '../../style/attachments.css';
-import { __ } from '../../app/i18n';
+import { __ } from '../../toolkit/i18n';
 import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { form_set_initial_values, save_form_into_database } from '../../toolkit/forms';
-import { goBack, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { goBack, nav } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -157,7 +157,6 @@ function showReadOnly(row: Record<string, unknown>): void {
 export const functions = { save_form_into_database, checkWoFile };
 
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions(functions);
   const form = main.querySelector<HTMLFormElement>('form')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   screen = {

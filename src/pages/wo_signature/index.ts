@@ -2,8 +2,8 @@
 // drawn on the pad; the save stamps the name and time onto the drawing and stores it as a PNG. A stored
 // signature is only viewed.
 import '../../style/attachments.css';
-import { PREFS } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { PREFS } from '../../platform/preferences';
+import { __ } from '../../toolkit/i18n';
 import { growToContent, longTextLength } from '../../app/wo-long-text';
 import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
@@ -15,10 +15,10 @@ import {
   emitChangeInitial,
   form_set_initial_values,
   onChangeOrInitial,
-  queryRows,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { goBack, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { queryRows } from '../../toolkit/sqlite';
+import { goBack, nav } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -204,7 +204,6 @@ async function defaultSignerName(form: HTMLFormElement): Promise<void> {
 export const functions = { save_form_into_database, saveSignature, showTerms };
 
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions(functions);
   const form = main.querySelector<HTMLFormElement>('form')!;
   screen = { form, pad: null };
   const current = screen;

@@ -6,8 +6,8 @@ import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
 import { openInBrowser } from '../../platform/browser';
 import type { Row } from '../../platform/sql';
 import { toString } from '../../toolkit/feedback';
-import { nav, registerPageFunctions, type PageFunction } from '../../toolkit/navigation';
-import { init_table } from '../../toolkit/tables';
+import { nav } from '../../toolkit/navigation';
+import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
 
@@ -56,7 +56,6 @@ export function customFields(column: string, _value: unknown, row: Row): Node | 
 export const functions = { customFields, modifyFile: journalRowMenu('wo_file', 'view-pk') };
 
 export function start(main: HTMLElement): void {
-  registerPageFunctions(functions as unknown as Record<string, PageFunction>);
   showWoTabs();
   bindAddButtons(main);
   const filter = { main_pk: nav.PARAMS.main_pk };

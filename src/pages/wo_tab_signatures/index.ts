@@ -5,9 +5,9 @@ import { bindAddButtons, JOURNAL_TEXTS, journalRowMenu } from '../../app/journal
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
 import { logError } from '../../platform/log';
 import { toString } from '../../toolkit/feedback';
-import { queryRows } from '../../toolkit/forms';
-import { nav, registerPageFunctions, type PageFunction } from '../../toolkit/navigation';
-import { init_table } from '../../toolkit/tables';
+import { queryRows } from '../../toolkit/sqlite';
+import { nav } from '../../toolkit/navigation';
+import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
 
@@ -40,7 +40,6 @@ export function customFields(column: string, value: unknown): Node | string | nu
 export const functions = { customFields, modifySignature: journalRowMenu('wo_signature', 'view') };
 
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions(functions as unknown as Record<string, PageFunction>);
   showWoTabs();
   bindAddButtons(main);
   try {
