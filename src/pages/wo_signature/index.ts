@@ -238,7 +238,8 @@ export async function start(main: HTMLElement): Promise<void> {
     showReadOnly(form, stored);
     return;
   }
-  await defaultSignerName(form);
+  // without it the signer types the name
+  await defaultSignerName(form).catch((error: unknown) => logError('DATABASE SELECT ERROR: ', error));
   const technician = form.querySelector<HTMLInputElement>(`[name="title"][value="${TECHNICIAN}"]`);
   if (technician) {
     technician.checked = true;

@@ -31,9 +31,13 @@ function attachedFile(row: Row): Node {
   const image = document.createElement('img');
   image.className = 'attachment-thumbnail';
   image.alt = '';
-  image.onerror = () => image.remove();
+  const space = document.createTextNode(' ');
+  image.onerror = () => {
+    image.remove();
+    space.remove();
+  };
   image.src = 'data:image/png;base64,' + toString(row.file);
-  cell.append(image, ' ' + toString(row.file_name));
+  cell.append(image, space, toString(row.file_name));
   return cell;
 }
 
