@@ -21,7 +21,7 @@ import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { goto, nav, reload, type Params } from '../toolkit/navigation';
 import { db_delete, db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
-import { __ } from './i18n';
+import { __ } from '../toolkit/i18n';
 import { app } from './index';
 
 /** How the row menu's first entry opens the entry screen. */

@@ -8,10 +8,11 @@ import {
   form_set_initial_values,
   init_form,
   onChangeOrInitial,
-  queryRows,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { goBack, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { goBack, nav } from '../../toolkit/navigation';
+
+import { queryRows } from '../../toolkit/sqlite';
 
 export { default as view } from './view.html?raw';
 
@@ -63,7 +64,6 @@ function bindContact(form: HTMLFormElement): void {
 }
 
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions(functions);
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());

@@ -1,8 +1,8 @@
 // Labour entry: one employee's period on a work order, with rate type and displacement premium. The end follows
 // from start and hours; saving also widens the work order's dates to cover the entry.
 import '../../style/journal.css';
-import { PREFS } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { PREFS } from '../../platform/preferences';
+import { __ } from '../../toolkit/i18n';
 import { app } from '../../app/index';
 import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
@@ -15,12 +15,11 @@ import {
   form_set_initial_values,
   init_form,
   onChangeOrInitial,
-  queryRows,
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { goBack, nav, registerPageFunctions } from '../../toolkit/navigation';
-import { db_get, db_insert, db_update } from '../../toolkit/sqlite';
+import { goBack, nav } from '../../toolkit/navigation';
+import { db_get, db_insert, db_update, queryRows } from '../../toolkit/sqlite';
 import { datesToWiden, endFromStart, toDateTimeField, type EntryTimes } from './times';
 
 export { default as view } from './view.html?raw';
@@ -156,7 +155,6 @@ async function selectDefaultRateType(form: HTMLFormElement): Promise<void> {
 }
 
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions(functions);
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());

@@ -3,8 +3,8 @@
 import '../../style/journal.css';
 import { bindAddButtons, JOURNAL_TEXTS, journalRowMenu } from '../../app/journal-lists';
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
-import { nav, registerPageFunctions, type PageFunction } from '../../toolkit/navigation';
-import { init_table } from '../../toolkit/tables';
+import { nav } from '../../toolkit/navigation';
+import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
 
@@ -41,7 +41,6 @@ export const texts = {
 export const functions = { modifyWoEmp: journalRowMenu('wo_emp') };
 
 export function start(main: HTMLElement): void {
-  registerPageFunctions(functions as unknown as Record<string, PageFunction>);
   showWoTabs();
   bindAddButtons(main);
   const filter = { main_pk: nav.PARAMS.main_pk };

@@ -1,7 +1,7 @@
 // Parts usage: one part taken from the downloaded stock for the work order. Warehouse, location and item are
 // chosen in a cascade; the quantity may not exceed what the stock held at the download.
 import '../../style/journal.css';
-import { __ } from '../../app/i18n';
+import { __ } from '../../toolkit/i18n';
 import { growToContent, longTextLength } from '../../app/wo-long-text';
 import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
@@ -12,10 +12,11 @@ import {
   form_set_initial_values,
   init_form,
   onChangeOrInitial,
-  queryRows,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { goBack, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { goBack, nav } from '../../toolkit/navigation';
+
+import { queryRows } from '../../toolkit/sqlite';
 
 export { default as view } from './view.html?raw';
 
@@ -128,7 +129,6 @@ function bindRemainingNote(form: HTMLFormElement): void {
 }
 
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions(functions);
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());
