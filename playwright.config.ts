@@ -3,7 +3,7 @@ import { findChromium } from './tests/e2e/chromium';
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: ['**/*.spec.ts', '**/*.e2e.ts'],
+  testMatch: '**/*.@(spec|e2e).ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,

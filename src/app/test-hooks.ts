@@ -4,6 +4,7 @@ import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
 import { REQUEST_TIMEOUTS } from './transfer';
 import { scanBarcode } from '../toolkit/feedback';
+import { nav } from '../toolkit/navigation';
 
 /** Runs one statement on the app's database and gives its rows as plain records. */
 function query(sql: string, params: unknown[] = []): Promise<Row[]> {
@@ -29,8 +30,13 @@ function setRequestTimeouts(timeouts: Partial<typeof REQUEST_TIMEOUTS>): void {
   Object.assign(REQUEST_TIMEOUTS, timeouts);
 }
 
+/** The router's page, parameters and history, for screens that open a page the test cannot see yet. */
+function router() {
+  return { page: nav.PAGE, params: nav.PARAMS, history: nav.navigationHistory };
+}
+
 // the remembered password, to check that a change of server address forgets it
-const hooks = { query, getPassword, setPassword, scan, setRequestTimeouts };
+const hooks = { query, getPassword, setPassword, scan, setRequestTimeouts, router };
 
 declare global {
   interface Window {

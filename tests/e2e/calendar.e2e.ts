@@ -1,0 +1,400 @@
+// The planning calendar over the connector's demo planning (seeded around today), in Chromium under the
+// Content-Security-Policy the app is served with.
+import type { Page } from '@playwright/test';
+import { expect, test as base } from './fixtures';
+import { downloadDemoData, field, main, onPage, query } from './steps';
+
+const CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; " +
+  "object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+// the shell page is answered with the policy, and every violation is kept for the checks after each test
+const test = base.extend({
+  page: async ({ page, connector }, use) => {
+    await page.route(
+      (url) => url.href === connector.url,
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': CSP },
+        });
+      },
+    );
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    await use(page);
+  },
+});
+
+const cspViolations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+
+interface PlanningRow {
+  rowid: number;
+  main_pk: string;
+  start_date: string;
+  end_date: string;
+  type: string;
+  activity: string;
+  client_pk: string;
+  client_name: string;
+  owner_name: string;
+  closed: string;
+  comment: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A local day as YYYY-MM-DD, `offset` days from today (the test process runs in the browser's zone). */
+function day(offset = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The downloaded planning without constraints, in start order (the order the component shows). */
+async function plannedRows(page: Page): Promise<PlanningRow[]> {
+  return query<PlanningRow>(
+    page,
+    `SELECT p.rowid, p.*, COALESCE(w.comment, '') AS comment FROM wo_planning p
+     LEFT JOIN wo_workorder w ON w.main_pk = p.main_pk WHERE p.type <> 'C' ORDER BY p.start_date, p.rowid`,
+  );
+}
+const between = (rows: PlanningRow[], from: string, to: string) =>
+  rows.filter((r) => r.start_date.slice(0, 10) >= from && r.start_date.slice(0, 10) <= to);
+
+const hhmm = (text: string) => text.slice(11, 16);
+const times = (r: PlanningRow) => `${hhmm(r.start_date)} - ${hhmm(r.end_date)}`;
+const agendaTitle = (r: PlanningRow) =>
+  r.type === 'P'
+    ? [r.main_pk, r.client_name, r.owner_name, times(r)].join('\n')
+    : [r.activity, times(r)].join('\n');
+const listTitle = (r: PlanningRow) =>
+  r.type === 'P'
+    ? [`${times(r)} : ${r.main_pk}`, r.client_name, r.owner_name, r.comment].join('\n')
+    : [`${times(r)} : ${r.activity}`, r.comment].join('\n');
+
+const grid = (page: Page) => main(page).locator('.calendar-grid.fc');
+const tab = (page: Page, view: string) => main(page).locator(`.calendar-tabs [data-view="${view}"]`);
+const shownEvents = (page: Page) => grid(page).locator('.fc-event:not(.fc-bg-event)');
+const todayPanel = (page: Page) => main(page).locator('.today-panel');
+const searchBar = (page: Page) => main(page).locator('.calendar-search');
+const router = (page: Page) => page.evaluate(() => window.__qwo.router());
+/** What the web view shows of each element, line breaks included. */
+const lines = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluateAll((elements) => elements.map((e) => (e as HTMLElement).innerText));
+
+/** The first and last day drawn by a grid view. */
+async function drawnDays(page: Page, selector: string): Promise<[string, string]> {
+  const days = await grid(page)
+    .locator(selector)
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-date') ?? ''));
+  return [days[0] ?? '', days.at(-1) ?? ''];
+}
+
+async function openCalendar(page: Page): Promise<void> {
+  await main(page).locator('a[href="calendar"]').click();
+  await onPage(page, 'calendar');
+  await expect(grid(page).locator('.fc-view')).toBeVisible();
+}
+
+test.beforeEach(async ({ app, demo }) => {
+  await app.evaluate((code) => localStorage.setItem('emp_code', code), demo.employeeCode);
+  await downloadDemoData(app, demo);
+});
+
+test.afterEach(async ({ app }) => {
+  expect(await cspViolations(app)).toEqual([]);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  test('each view shows the planning of its period with its own titles; back returns to the previous view', async ({
+    app,
+  }) => {
+    const rows = await plannedRows(app);
+    const today = between(rows, day(), day());
+    expect(today.map((r) => r.type)).toEqual(['P', 'P', 'A']);
+    await openCalendar(app);
+    await expect(main(app).locator('h1')).toHaveText('Calendrier');
+    await expect(main(app).locator('.calendar-tabs button')).toHaveText(['Mois', 'Semaine', 'Jour', '']);
+    await expect(tab(app, 'month')).toHaveClass(/active/);
+    await expect(searchBar(app)).toBeHidden();
+    await expect(todayPanel(app)).toBeHidden();
+    // it fills the screen below the tabs, and the page itself does not scroll
+    const box = await grid(app).boundingBox();
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBeLessThanOrEqual(860);
+    expect(box?.height).toBeGreaterThan(500);
+    expect(await app.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(860);
+
+    const [monthFrom, monthTo] = await drawnDays(app, '.fc-daygrid-day');
+    await expect(shownEvents(app)).toHaveCount(between(rows, monthFrom, monthTo).length);
+    expect(await lines(grid(app).locator('.fc-day-today .calendar-event-text'))).toEqual(
+      today.map((r) => (r.type === 'P' ? `${times(r)} : ${r.main_pk}` : `${times(r)}\n${r.activity}`)),
+    );
+
+    await tab(app, 'agendaWeek').click();
+    await expect(grid(app).locator('.fc-timeGridWeek-view')).toBeVisible();
+    const [weekFrom, weekTo] = await drawnDays(app, '.fc-col-header-cell[data-date]');
+    await expect(shownEvents(app)).toHaveCount(between(rows, weekFrom, weekTo).length);
+    // scrolled to 08:00 at first
+    const scroller = grid(app)
+      .locator('.fc-timegrid-body')
+      .locator('xpath=ancestor::div[contains(@class,"fc-scroller")][1]');
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+    await expect(grid(app).locator('.fc-timegrid-slot-label[data-time="08:00:00"]')).toBeInViewport();
+
+    await tab(app, 'agendaDay').click();
+    await expect(grid(app).locator('.fc-timeGridDay-view')).toBeVisible();
+    expect(await lines(grid(app).locator('.fc-event:not(.fc-bg-event) .calendar-event-text'))).toEqual(
+      today.map(agendaTitle),
+    );
+
+    await tab(app, 'listAll').click();
+    await expect(grid(app).locator('.fc-listAll-view')).toBeVisible();
+    await expect(searchBar(app)).toBeVisible();
+    await expect(field(app, 'searchInput')).toHaveAttribute('placeholder', 'Recherche');
+    await expect(field(app, 'searchType').locator('option')).toHaveText([
+      'Tout',
+      '#BT',
+      'Client',
+      'Département',
+      'Activité',
+    ]);
+    // two years (730 days) from today
+    const upcoming = between(rows, day(), day(729));
+    await expect(grid(app).locator('.fc-list-event')).toHaveCount(upcoming.length);
+    expect(
+      await lines(grid(app).locator('.fc-list-event-title').first().locator('.calendar-event-text')),
+    ).toEqual([listTitle(upcoming[0]!)]);
+    expect((await router(app)).history).toEqual([
+      { page: 'home', params: {} },
+      { page: 'calendar', params: {} },
+      { page: 'calendar', params: { view: 'agendaWeek' } },
+      { page: 'calendar', params: { view: 'agendaDay' } },
+      { page: 'calendar', params: { view: 'listAll' } },
+    ]);
+
+    for (const [view, type] of [
+      ['agendaDay', 'timeGridDay'],
+      ['agendaWeek', 'timeGridWeek'],
+      ['month', 'dayGridMonth'],
+    ] as const) {
+      await main(app).locator('.back-link').click();
+      await expect(grid(app).locator(`.fc-${type}-view`)).toBeVisible();
+      await expect(tab(app, view)).toHaveClass(/active/);
+    }
+    await main(app).locator('.back-link').click();
+    await onPage(app, 'home');
+  });
+
+  test('the 12-hour preference shows its times in every title', async ({ app }) => {
+    await app.evaluate(() => localStorage.setItem('time_format', '12H'));
+    // a planned work order at 13:05
+    const [first] = between(await plannedRows(app), day(), day());
+    await query(app, 'UPDATE wo_planning SET start_date = ?, end_date = ? WHERE rowid = ?', [
+      `${day()} 13:05:00`,
+      `${day()} 14:30:00`,
+      first!.rowid,
+    ]);
+    await openCalendar(app);
+    await expect(
+      grid(app).locator('.fc-day-today .calendar-event-text').filter({ hasText: first!.main_pk }),
+    ).toHaveText(`01:05 PM - 02:30 PM : ${first!.main_pk}`);
+    await tab(app, 'agendaDay').click();
+    await expect(grid(app).locator('.fc-timeGridDay-view .calendar-event-text')).toContainText([
+      '12:00 PM - 02:30 PM',
+      '01:05 PM - 02:30 PM',
+      '03:00 PM - 04:00 PM',
+    ]);
+  });
+
+  test('list search: the type limits the fields, a new period shows everything again', async ({ app }) => {
+    const rows = await plannedRows(app);
+    const upcoming = between(rows, day(), day(729));
+    const todays = between(rows, day(), day());
+    const [planned, , activity] = todays;
+    await query(app, "UPDATE wo_planning SET client_pk = 'C0012' WHERE rowid = ?", [planned!.rowid]);
+    await openCalendar(app);
+    await tab(app, 'listAll').click();
+    const listed = grid(app).locator('.fc-list-event');
+    await expect(listed).toHaveCount(upcoming.length);
+
+    const search = async (type: string, text: string) => {
+      await field(app, 'searchType').selectOption(type);
+      await field(app, 'searchInput').fill(text);
+    };
+    await search('client_pk', '12');
+    await expect(listed).toHaveCount(1);
+    await expect(listed).toContainText(planned!.main_pk);
+    // the type keeps to its field: the number is in no client code, C0012 in no number
+    await search('client_pk', planned!.main_pk);
+    await expect(listed).toHaveCount(0);
+    await search('main_pk', '12');
+    await expect(listed).toHaveCount(upcoming.filter((r) => r.main_pk.includes('12')).length);
+    await search('all', '12');
+    await expect(listed).toHaveCount(
+      upcoming.filter((r) => r === planned || [listTitle(r), r.start_date].some((t) => t.includes('12')))
+        .length,
+    );
+
+    const name = activity!.activity;
+    await search('activity', ` ${name.toUpperCase()} `);
+    await expect(listed.filter({ hasText: name }).first()).toBeVisible();
+    await expect(listed).toHaveCount(upcoming.filter((r) => r.activity === name).length);
+    for (const text of [name, '.*', '^$']) {
+      await search('main_pk', text);
+      await expect(listed.filter({ hasText: name })).toHaveCount(0);
+    }
+    // a text that is no valid pattern is looked for as it is
+    await search('all', '(');
+    await expect(listed).toHaveCount(0);
+    await expect(grid(app).locator('.fc-list-empty')).toBeVisible();
+
+    await search('client_pk', '12');
+    await expect(listed).toHaveCount(1);
+    await grid(app).locator('.fc-prev-button').click();
+    await expect(field(app, 'searchInput')).toHaveValue('');
+    await expect(listed).toHaveCount(between(rows, day(-730), day(-1)).length);
+    await search('client_pk', '12');
+    await grid(app).locator('.fc-next-button').click();
+    await expect(field(app, 'searchInput')).toHaveValue('');
+    await expect(listed).toHaveCount(upcoming.length);
+  });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 800, height: 860 } });
+
+  test('a constraint colours its whole days and stays out of the today panel', async ({ app }) => {
+    await query(
+      app,
+      "INSERT INTO wo_planning (main_pk, start_date, end_date, type, color, closed) VALUES ('', ?, ?, 'C', '#ff0000', 'N')",
+      [`${day(-1)} 08:00:00`, `${day(1)} 17:00:00`],
+    );
+    const todays = between(await plannedRows(app), day(), day());
+    await openCalendar(app);
+    const covered = await grid(app).evaluate(
+      (calendar, dates) => {
+        const red = [...calendar.querySelectorAll('.fc-bg-event')].filter(
+          (e) => getComputedStyle(e).backgroundColor === 'rgb(255, 0, 0)',
+        );
+        return dates.map((date) => {
+          const cell = calendar
+            .querySelector(`.fc-daygrid-day[data-date="${date}"]`)!
+            .getBoundingClientRect();
+          const [x, y] = [cell.x + cell.width / 2, cell.y + cell.height / 2];
+          return red.some((e) => {
+            const r = e.getBoundingClientRect();
+            return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+          });
+        });
+      },
+      [day(-2), day(-1), day(), day(1), day(2)],
+    );
+    expect(covered).toEqual([false, true, true, true, false]);
+
+    // the panel beside the grid: today's events only, each on its lines
+    const gridBox = (await grid(app).boundingBox())!;
+    const panelBox = (await todayPanel(app).boundingBox())!;
+    expect(panelBox.x).toBeGreaterThanOrEqual(gridBox.x + gridBox.width);
+    expect(gridBox.width / (gridBox.width + panelBox.width)).toBeCloseTo(0.7, 1);
+    await expect(todayPanel(app).locator('h2')).toHaveText("Aujourd'hui");
+    expect(await lines(todayPanel(app).locator('p'))).toEqual(todays.map(listTitle));
+    await expect(todayPanel(app).locator('hr')).toHaveCount(todays.length);
+
+    // still today's events while another period shows, and no panel beside a list
+    await grid(app).locator('.fc-next-button').click();
+    await expect(todayPanel(app).locator('p')).toHaveCount(todays.length);
+    await tab(app, 'listAll').click();
+    await expect(todayPanel(app)).toHaveCount(0);
+    const listBox = (await grid(app).boundingBox())!;
+    expect(listBox.width).toBeGreaterThan(gridBox.width + panelBox.width - 2);
+  });
+
+  test('two events today each open their own work order; the activity opens nothing', async ({ app }) => {
+    const [first, second, activity] = between(await plannedRows(app), day(), day());
+    await openCalendar(app);
+    const paragraphs = todayPanel(app).locator('p');
+    await paragraphs.filter({ hasText: activity!.activity }).click();
+    expect((await router(app)).page).toBe('calendar');
+    for (const wo of [first!, second!]) {
+      await paragraphs.filter({ hasText: `: ${wo.main_pk}` }).click();
+      await onPage(app, 'wo_tab_general');
+      expect((await router(app)).params).toEqual({ main_pk: wo.main_pk, modify: wo.main_pk });
+      await main(app).locator('.back-link').click();
+      await onPage(app, 'calendar');
+    }
+    // and from the grid
+    await grid(app).locator('.fc-day-today .fc-event').filter({ hasText: second!.main_pk }).click();
+    await onPage(app, 'wo_tab_general');
+    expect((await router(app)).params).toEqual({ main_pk: second!.main_pk, modify: second!.main_pk });
+  });
+
+  test('a closed work order shows like the others but opens nothing, in the grid or the panel', async ({
+    app,
+  }) => {
+    const [closed] = between(await plannedRows(app), day(), day());
+    await query(app, "UPDATE wo_planning SET closed = 'Y' WHERE rowid = ?", [closed!.rowid]);
+    await openCalendar(app);
+    const inGrid = grid(app).locator('.fc-day-today .fc-event').filter({ hasText: closed!.main_pk });
+    const inPanel = todayPanel(app)
+      .locator('p')
+      .filter({ hasText: `: ${closed!.main_pk}` });
+    await expect(inPanel).not.toHaveAttribute('role', 'button');
+    await inGrid.click();
+    await inPanel.click();
+    await tab(app, 'agendaDay').click();
+    await grid(app).locator('.fc-event').filter({ hasText: closed!.main_pk }).click();
+    await app.waitForTimeout(300);
+    expect((await router(app)).page).toBe('calendar');
+    await expect(main(app)).toHaveAttribute('data-page', 'calendar');
+  });
+
+  test('a change of language rebuilds the calendar in that language on the active view', async ({ app }) => {
+    await openCalendar(app);
+    await tab(app, 'agendaWeek').click();
+    await expect(grid(app).locator('.fc-today-button')).toHaveText("Aujourd'hui");
+    const frenchHeader = await grid(app).locator('.fc-col-header-cell').first().innerText();
+    const events = await shownEvents(app).count();
+    await app.locator('#header-menu').click();
+    await app.locator('#lang-menu [data-lang="en"]').click();
+    await expect(main(app).locator('h1')).toHaveText('Calendar');
+    await expect(main(app).locator('.calendar-tabs button')).toHaveText(['Month', 'Week', 'Day', '']);
+    await expect(tab(app, 'agendaWeek')).toHaveClass(/active/);
+    await expect(grid(app).locator('.fc-timeGridWeek-view')).toBeVisible();
+    await expect(grid(app).locator('.fc-today-button')).toHaveText('today');
+    await expect(grid(app).locator('.fc-col-header-cell').first()).not.toHaveText(frenchHeader);
+    await expect(todayPanel(app).locator('h2')).toHaveText('Today');
+    await expect(shownEvents(app)).toHaveCount(events);
+    // one calendar, not one per language
+    await expect(main(app).locator('.fc')).toHaveCount(1);
+  });
+
+  test("the component's styles and icon font work under the app's policy, which blocks inline scripts", async ({
+    app,
+  }) => {
+    await openCalendar(app);
+    await expect(grid(app).locator('.fc-toolbar')).toHaveCSS('display', 'flex');
+    const icon = grid(app).locator('.fc-prev-button .fc-icon');
+    await expect(icon).toHaveCSS('font-family', 'fcicons');
+    await expect.poll(() => app.evaluate(() => document.fonts.check('1em fcicons'))).toBe(true);
+    expect(await cspViolations(app)).toEqual([]);
+    const ran = await app.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => cspViolations(app)).toEqual(['script-src-elem inline']);
+    await app.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations.splice(0));
+  });
+});
