@@ -246,7 +246,7 @@ test('a technician signature needs no terms; "C" then "T" leaves the name empty;
   await expect(listRows(app, 'control_wo_signature').locator('td').nth(2)).toHaveText('Technicien');
 });
 
-test('the pad maps a touch by its displayed size and keeps the drawing when the screen turns', async ({
+test('the pad maps touches and the mouse by its displayed size and keeps the drawing when the screen turns', async ({
   app,
 }) => {
   await main(app).locator('.journal-add').click();
@@ -273,6 +273,14 @@ test('the pad maps a touch by its displayed size and keeps the drawing when the 
   const AROUND_300: [number, number, number, number] = [296, 40, 305, 200];
   const AROUND_150: [number, number, number, number] = [140, 40, 160, 200];
   expect(await inkAt([AROUND_300, AROUND_150])).toEqual([true, false]);
+  // a mouse draws the same way: 75 px from the left edge is x 150
+  const box = (await pad(app).boundingBox())!;
+  await app.mouse.move(box.x + 75, box.y + 20);
+  await app.mouse.down();
+  await app.mouse.move(box.x + 75, box.y + 60, { steps: 4 });
+  await app.mouse.move(box.x + 75, box.y + 100, { steps: 4 });
+  await app.mouse.up();
+  expect(await inkAt([AROUND_300, AROUND_150])).toEqual([true, true]);
 
   // turned: the displayed size follows the form, the picture stays
   await app.setViewportSize({ width: 860, height: 412 });
@@ -280,7 +288,7 @@ test('the pad maps a touch by its displayed size and keeps the drawing when the 
     .poll(() => pad(app).evaluate((canvas: HTMLCanvasElement) => canvas.getBoundingClientRect().width))
     .toBeCloseTo(Math.min(600, 0.8 * (860 - 24)) * 0.99, 0);
   expect(await pad(app).evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([600, 225]);
-  expect(await inkAt([AROUND_300, AROUND_150])).toEqual([true, false]);
+  expect(await inkAt([AROUND_300, AROUND_150])).toEqual([true, true]);
 });
 
 test('a comment over 1000 characters is refused with its message and nothing is saved', async ({
