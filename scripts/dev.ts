@@ -11,13 +11,11 @@ const connectorOrigin = `http://127.0.0.1:${connectorPort}`;
 process.env.QWO_DEFAULT_PROTOCOL ??= 'http';
 process.env.QWO_DEFAULT_SERVER_ADDRESS ??= `localhost:${devPort}/api/v1/wo/`;
 
-const connector = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'server/cli.ts', '--port', String(connectorPort)],
-  {
-    stdio: 'inherit',
-  },
-);
+// the connector refuses requests from other sites: the dev origin is named as one of its own
+const connectorArgs = ['--port', String(connectorPort), '--allow-origin', `http://localhost:${devPort}`];
+const connector = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...connectorArgs], {
+  stdio: 'inherit',
+});
 connector.on('exit', (code) => {
   console.error(`The connector stopped (exit code ${code ?? 'none'}).`);
   process.exit(code ?? 1);

@@ -1,3 +1,4 @@
+// Passwords: scrypt hashing and checking, the short-lived memory of accepted credentials, and the login limiter.
 import {
   createHash,
   randomBytes,
@@ -12,11 +13,28 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function scrypt(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+/**
+ * Each check takes 128 MiB and a thread of the pool that also reads the static files: a few at once, the others
+ * wait their turn (40 guesses in parallel would otherwise take some 600 MB and stall the app's files).
+ */
+const MAX_SCRYPT_AT_ONCE = 2;
+let scryptRunning = 0;
+const scryptWaiting: (() => void)[] = [];
+
+async function scrypt(password: string, salt: Buffer, logN: number): Promise<Buffer> {
+  if (scryptRunning >= MAX_SCRYPT_AT_ONCE) await new Promise<void>((resolve) => scryptWaiting.push(resolve));
+  else scryptRunning += 1;
   const options: ScryptOptions = { N: 2 ** logN, r: R, p: P, maxmem: 2 * 128 * R * 2 ** logN };
-  return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  try {
+    return await new Promise((resolve, reject) =>
+      scryptCallback(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+    );
+  } finally {
+    // the slot passes straight to the next waiting check, or is freed
+    const next = scryptWaiting.shift();
+    if (next) next();
+    else scryptRunning -= 1;
+  }
 }
 
 /** Stored form: scrypt$<log2 N>$<r>$<p>$<salt base64>$<key base64>, so a hash keeps its own cost. */
@@ -60,50 +78,91 @@ export class VerifiedCredentials {
 }
 
 export interface LoginLimits {
-  /** Failed logins allowed per user name within the window. */
-  perUser: number;
-  /** Failed logins allowed per client address within the window. */
-  perAddress: number;
+  /** Failed logins of one user name from one address that are checked at once. */
+  freeFailures: number;
+  /** Wait before the check that follows them; it doubles with each further failure, up to maxDelayMs. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A failure older than this no longer counts. */
   windowMs: number;
+  /** Logins of one user name from one address that may wait their turn while it is slowed; more are refused. */
+  maxWaiting: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perUser: 10, perAddress: 30, windowMs: 15 * 60_000 };
+/** At most 15 s of waiting: well below the app's 45 s without a byte, so a slowed login is still answered. */
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  freeFailures: 5,
+  firstDelayMs: 1000,
+  maxDelayMs: 15_000,
+  windowMs: 15 * 60_000,
+  maxWaiting: 32,
+};
 
-/** Counts failed logins per user and per address; once over the limit, logins are refused until the window ends. */
-export class FailedLogins {
-  private readonly failures = new Map<string, number[]>();
+interface Turns {
+  failures: number[];
+  /** The last check queued; the next one starts when it has ended. */
+  tail: Promise<unknown>;
+  waiting: number;
+}
+
+/**
+ * Slows guessing without locking anyone out: the logins of one user name from one address are checked one after
+ * another, and after a few failures each check first waits, longer with every failure. Another user, or the same
+ * user from another address, is never slowed by them; a success clears the count.
+ */
+export class LoginThrottle {
+  private readonly turns = new Map<string, Turns>();
 
   constructor(private readonly limits: LoginLimits) {}
 
-  private recent(key: string): number[] {
+  private entry(username: string, address: string): Turns {
+    const key = `${address}\0${username}`;
+    let entry = this.turns.get(key);
+    if (!entry) {
+      if (this.turns.size > 10_000) this.forgetIdle();
+      entry = { failures: [], tail: Promise.resolve(), waiting: 0 };
+      this.turns.set(key, entry);
+    }
+    return entry;
+  }
+
+  private forgetIdle(): void {
     const since = Date.now() - this.limits.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length) this.failures.set(key, times);
-    else this.failures.delete(key);
-    return times;
+    for (const [key, entry] of this.turns)
+      if (entry.waiting === 0 && entry.failures.every((t) => t <= since)) this.turns.delete(key);
   }
 
-  isBlocked(username: string, address: string): boolean {
-    return (
-      this.recent(`user:${username}`).length >= this.limits.perUser ||
-      this.recent(`addr:${address}`).length >= this.limits.perAddress
-    );
+  /** The wait before a check, given the failures that still count. */
+  delayMs(failures: number): number {
+    const over = failures - this.limits.freeFailures;
+    return over < 0 ? 0 : Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** over);
   }
 
-  /**
-   * Counts an attempt as failed from the start, so that guesses sent in parallel cannot all be checked before the
-   * first one is counted; call the returned function when the attempt succeeded to take it back.
-   */
-  attempt(username: string, address: string): () => void {
-    const now = Date.now();
-    const keys = [`user:${username}`, `addr:${address}`];
-    for (const key of keys) this.failures.set(key, [...this.recent(key), now]);
-    return () => {
-      for (const key of keys) {
-        const times = this.failures.get(key) ?? [];
-        const at = times.lastIndexOf(now);
-        if (at >= 0) times.splice(at, 1);
-      }
-    };
+  /** False when guessing is under way (the next check would wait) and the queue is full; correct logins sent together all pass. */
+  hasRoom(username: string, address: string): boolean {
+    const entry = this.entry(username, address);
+    const since = Date.now() - this.limits.windowMs;
+    const failures = entry.failures.filter((t) => t > since).length;
+    return this.delayMs(failures) === 0 || entry.waiting < this.limits.maxWaiting;
+  }
+
+  /** Runs the check in its turn; a false result counts as a failure once the check has ended. */
+  run(username: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+    const entry = this.entry(username, address);
+    entry.waiting += 1;
+    const turn = entry.tail.then(async () => {
+      const since = Date.now() - this.limits.windowMs;
+      entry.failures = entry.failures.filter((t) => t > since);
+      const delay = this.delayMs(entry.failures.length);
+      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+      const valid = await check();
+      if (valid) entry.failures = [];
+      else entry.failures.push(Date.now());
+      return valid;
+    });
+    entry.tail = turn.catch(() => undefined);
+    return turn.finally(() => {
+      entry.waiting -= 1;
+    });
   }
 }

@@ -1,10 +1,13 @@
+// The command line: starts the connector with flags or environment settings and prints how to reach it.
 import { parseArgs } from 'node:util';
 import { createConnector } from './index';
 import { DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEFAULT_PORT } from './settings';
 
 const usage = `Usage: tsx server/cli.ts [--port N] [--host H] [--data DIR] [--scale K] [--app DIR]
                         [--demo-user NAME] [--demo-password PASSWORD]
-Environment: CONNECTOR_DEMO_USER, CONNECTOR_DEMO_PASSWORD (the flags win).`;
+                        [--public-origin https://wo.example.com] [--allow-origin ORIGIN ...]
+Environment: CONNECTOR_DEMO_USER, CONNECTOR_DEMO_PASSWORD, CONNECTOR_PUBLIC_ORIGIN,
+             CONNECTOR_ALLOWED_ORIGINS (origins separated by ","; the flags win).`;
 
 const { values } = parseArgs({
   options: {
@@ -15,6 +18,8 @@ const { values } = parseArgs({
     app: { type: 'string' },
     'demo-user': { type: 'string' },
     'demo-password': { type: 'string' },
+    'public-origin': { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
     help: { type: 'boolean' },
   },
 });
@@ -35,6 +40,12 @@ function whole(name: string, text: string | undefined, fallback: number, min: nu
 const demoUser = values['demo-user'] ?? process.env.CONNECTOR_DEMO_USER ?? DEFAULT_DEMO_USER;
 const demoPassword = values['demo-password'] ?? process.env.CONNECTOR_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const dataDir = values.data ?? DEFAULT_DATA_DIR;
+const allowedOrigins =
+  values['allow-origin'] ??
+  (process.env.CONNECTOR_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
 const started = Date.now();
 const connector = await createConnector({
   dataDir,
@@ -45,6 +56,11 @@ const connector = await createConnector({
   demoUser,
   demoPassword,
   logRequests: true,
+  publicOrigin: values['public-origin'] ?? process.env.CONNECTOR_PUBLIC_ORIGIN,
+  allowedOrigins,
+}).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(2);
 });
 
 console.log(

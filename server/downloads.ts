@@ -1,3 +1,4 @@
+// The 31 download requests: one SQL statement per table of the app, which SQLite turns into the JSON reply.
 import type { Database, Statement } from 'better-sqlite3';
 
 export type Lang = 'fr' | 'en';

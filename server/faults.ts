@@ -1,3 +1,4 @@
+// Failures a test can ask for, request by request: the connector applies them before (or instead of) answering.
 import { Readable } from 'node:stream';
 
 /** Test-only failures of chosen requests; reachable only through createConnector's API, never over HTTP. */
@@ -14,6 +15,8 @@ export interface Fault {
   hang?: boolean;
   /** Close the connection without any reply. */
   cut?: boolean;
+  /** Handle the request (store what it carries), then close the connection without the reply: a lost reply. */
+  loseReply?: boolean;
   /** Wait this long, then answer normally (or with the fault's status/body when one is given). */
   delayMs?: number;
   /** Answer with a redirect (the fault's status, default 307) to this address. */

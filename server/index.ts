@@ -1,3 +1,5 @@
+// The connector as a library: createConnector opens the data folder, seeds it, starts the server and hands tests
+// their readers and controls.
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -9,15 +11,21 @@ import {
   verifyPassword,
   type LoginLimits,
 } from './auth';
-import { buildApp, type RequestRecord } from './app';
+import { buildApp, type RequestRecord } from './routes';
 import { createFaults, type Fault, type FaultControl } from './faults';
+import { defaultPublicOrigin, parseOrigin } from './origins';
 import { Received } from './received';
-import { DEFAULT_BASE_PATH, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './settings';
+import {
+  DEFAULT_BASE_PATH,
+  DEFAULT_BODY_TIMEOUTS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEMO_USER,
+} from './settings';
 import { Store } from './store';
 
 export type { Fault, FaultControl } from './faults';
 export type { ReceivedFile, ReceivedWorkorder, MainPkAssignment } from './received';
-export type { RequestRecord } from './app';
+export type { RequestRecord } from './routes';
 
 export interface ConnectorOptions {
   /** Folder of the database, the demo documents and what is received; seeded when empty. */
@@ -39,6 +47,12 @@ export interface ConnectorOptions {
   scryptLogN?: number;
   /** One console line per request (the command line turns it on). */
   logRequests?: boolean;
+  /** Origin the document links point at, e.g. "https://wo.example.com"; by default the address listened on. */
+  publicOrigin?: string;
+  /** Origins of other sites whose pages may call the connector (its own and the development server's always may). */
+  allowedOrigins?: string[];
+  /** Test-only: shorter limits for a request body that stops arriving. */
+  bodyTimeouts?: { idleMs: number; totalMs: number };
 }
 
 export interface Connector {
@@ -62,6 +76,8 @@ export interface Connector {
     password: string;
     employeeCode?: string;
     flagGenerate?: boolean;
+    /** The zones the user sees; by default every zone. */
+    zones?: string[];
   }): Promise<void>;
   close(): Promise<void>;
 }
@@ -85,6 +101,9 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
   const demoUser = options.demoUser ?? DEFAULT_DEMO_USER;
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const logN = options.scryptLogN ?? PRODUCTION_SCRYPT_LOG_N;
+  const publicOrigin =
+    options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin, 'publicOrigin');
+  const allowedOrigins = (options.allowedOrigins ?? []).map((o) => parseOrigin(o, 'allowedOrigins'));
   const store = new Store(options.dataDir, options.scale ?? 1);
   const verified = new VerifiedCredentials();
 
@@ -103,6 +122,8 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
   await saveUser(demoUser, demoPassword, store.demoEmployee, true);
   const decoyHash = store.user(demoUser)?.password_hash ?? '';
 
+  const host = options.host ?? '127.0.0.1';
+  let port = options.port;
   const requests: RequestRecord[] = [];
   const faults = createFaults(options.faults);
   const app = await buildApp({
@@ -115,8 +136,11 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     decoyHash,
     onRequest: (record) => requests.push(record),
     logRequests: options.logRequests,
+    host,
+    publicOrigin: () => publicOrigin ?? defaultPublicOrigin(host, port),
+    allowedOrigins,
+    bodyTimeouts: options.bodyTimeouts ?? DEFAULT_BODY_TIMEOUTS,
   });
-  const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port, host });
   } catch (err) {
@@ -124,7 +148,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     throw err;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  if (typeof address === 'object' && address) port = address.port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   const reader = new Database(join(options.dataDir, 'connector.db'), { readonly: true });
 
@@ -138,8 +162,10 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     received: new Received(store.db),
     requests: () => requests.slice(),
     query: <T>(sql: string, params: unknown[] = []) => reader.prepare(sql).all(...params) as T[],
-    addUser: ({ username, password, employeeCode, flagGenerate }) =>
-      saveUser(username, password, employeeCode ?? store.demoEmployee, flagGenerate ?? false),
+    async addUser({ username, password, employeeCode, flagGenerate, zones }) {
+      await saveUser(username, password, employeeCode ?? store.demoEmployee, flagGenerate ?? false);
+      store.setUserZones(username, zones ?? []);
+    },
     async close() {
       await app.close();
       reader.close();

@@ -1,3 +1,4 @@
+// The connector's refusal texts in French and English, and the ERROR_MSG body they are sent in.
 import { encodeNonAsciiHTML } from 'entities';
 import type { Lang } from './downloads';
 
@@ -25,6 +26,22 @@ export const MESSAGES = {
   notForm: {
     fr: 'Requête mal formée : le corps doit être encodé en application/x-www-form-urlencoded.',
     en: 'Malformed request: the body must be application/x-www-form-urlencoded.',
+  },
+  foreignOrigin: {
+    fr: 'Requête refusée : elle vient d’une page d’un autre site.',
+    en: 'Request refused: it comes from a page of another site.',
+  },
+  notYourWorkorder: {
+    fr: 'Ce bon de travail est dans une zone qui ne vous est pas attribuée.',
+    en: 'This work order is in a zone that is not assigned to you.',
+  },
+  bodyTooSlow: {
+    fr: 'Requête trop lente : le corps de la requête n’est pas arrivé à temps.',
+    en: 'Request too slow: its body did not arrive in time.',
+  },
+  queryTooLong: {
+    fr: 'Requête mal formée : l’adresse est trop longue.',
+    en: 'Malformed request: the address is too long.',
   },
   simulatedFailure: { fr: 'Panne simulée du serveur.', en: 'Simulated server failure.' },
   internalError: { fr: 'Erreur interne du serveur.', en: 'Internal server error.' },

@@ -1,3 +1,4 @@
+// The HTML page that shows a person what his phone sent.
 import { escapeUTF8 as esc } from 'entities';
 import type { ReceivedFile, ReceivedWorkorder } from './received';
 

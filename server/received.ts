@@ -1,3 +1,4 @@
+// Readers of what the phones sent, for the received page and the tests.
 import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { UP_WO_FIELDS, type UpWoField } from './schema';

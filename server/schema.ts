@@ -1,3 +1,4 @@
+// The connector database's tables, and the work-order fields that UP_WO carries.
 /** The fields of UP_WO taken from the work order's row, in the order the app sends them. */
 export const UP_WO_FIELDS = [
   'MAIN_PK',
@@ -98,6 +99,7 @@ CREATE TABLE IF NOT EXISTS planning (
   constraint_fr TEXT, constraint_en TEXT, color TEXT, closed TEXT);
 CREATE INDEX IF NOT EXISTS planning_emp ON planning (emp_num);
 
+CREATE TABLE IF NOT EXISTS user_zone (username TEXT NOT NULL, pk_zone TEXT NOT NULL, PRIMARY KEY (username, pk_zone));
 CREATE TABLE IF NOT EXISTS pk_assignment (
   username TEXT NOT NULL, local_pk TEXT NOT NULL, main_pk TEXT NOT NULL, received_at TEXT NOT NULL,
   PRIMARY KEY (username, local_pk));
@@ -116,6 +118,9 @@ CREATE TABLE IF NOT EXISTS received_email (
   received_wo_id INTEGER NOT NULL, main_pk TEXT, email TEXT, sender_email TEXT, name TEXT);
 CREATE TABLE IF NOT EXISTS received_class_detail (
   received_wo_id INTEGER NOT NULL, class_detail_pk TEXT, type_value TEXT, report TEXT);
+CREATE TABLE IF NOT EXISTS received_row (
+  username TEXT NOT NULL, main_pk TEXT NOT NULL, list TEXT NOT NULL, digest TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS received_row_wo ON received_row (username, main_pk, list, digest);
 CREATE TABLE IF NOT EXISTS received_file (
   id INTEGER PRIMARY KEY, username TEXT NOT NULL, received_at TEXT NOT NULL, control_wo_file_id TEXT,
   main_pk TEXT, name TEXT, description TEXT, flag_send TEXT, size INTEGER, path TEXT);

@@ -7,3 +7,12 @@ export const DEFAULT_DEMO_USER = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'quarvel-demo';
 /** A 15 MB file in Base64, form-encoded, is about 21 MB; leave room for the other fields. */
 export const BODY_LIMIT_BYTES = 30 * 1024 * 1024;
+/** A request whose body stops arriving for this long, or is still arriving after the cap, is refused and closed. */
+export const DEFAULT_BODY_TIMEOUTS = { idleMs: 90_000, totalMs: 35 * 60_000 };
+/** The longest query string taken; the app's longest (every zone named) is far shorter. */
+export const MAX_QUERY_LENGTH = 4096;
+/** Vite's development server, whose pages call the connector while the app is being written. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+/** The policy of the served app: WebAssembly, data: images and fonts, and styles set by its widgets. */
+export const APP_CSP =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";

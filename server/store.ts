@@ -1,9 +1,12 @@
+// The connector's database and folders: users, server numbers, what an upload stores and applies, documents.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { SCHEMA, UP_WO_FIELDS, type UpWoField } from './schema';
-import { DEMO_EMPLOYEE, formatDate, formatDateTime, seedDemoData } from './seed';
+import { formatDate, formatDateTime } from './dates';
+import { DEMO_EMPLOYEE, seedDemoData } from './seed';
 import type {
   ReceivedClassDetail,
   ReceivedEmail,
@@ -19,14 +22,55 @@ export interface User {
   flag_generate: string;
 }
 
-export interface WorkorderUpload {
-  fields: Record<UpWoField, string>;
-  employees: ReceivedEmployee[];
-  items: ReceivedItem[];
-  signatures: ReceivedSignature[];
-  emails: ReceivedEmail[];
-  classDetails: ReceivedClassDetail[];
+/** A row of an UP_WO list: the text as sent, and what was read from it. */
+export interface Listed<T> {
+  text: string;
+  value: T;
 }
+
+export interface WorkorderUpload {
+  mainPk: string;
+  /** The fields that were sent besides MAIN_PK; those not sent leave the work order as it is. */
+  fields: Partial<Record<UpWoField, string>>;
+  employees: Listed<ReceivedEmployee>[];
+  items: Listed<ReceivedItem>[];
+  signatures: Listed<ReceivedSignature>[];
+  emails: Listed<ReceivedEmail>[];
+  classDetails: Listed<ReceivedClassDetail>[];
+}
+
+/** Where each UP_WO field goes in the work order (a description serves both languages). */
+const WORKORDER_COLUMNS: Record<Exclude<UpWoField, 'MAIN_PK'>, string[]> = {
+  PARENT_MAIN_PK: ['parent_main_pk'],
+  ATT_DATE: ['att_date'],
+  END_DATE: ['end_date'],
+  MAIN_DATE: ['main_date'],
+  REQ_DATE: ['req_date'],
+  RE_COMMISSIONING_DATE: ['re_commissioning_date'],
+  WORK_DES: ['work_des_fr', 'work_des_en'],
+  REPORT: ['report'],
+  ZONE_PK: ['pk_zone'],
+  STATUS_PK: ['status_pk'],
+  FAILURE_CAUSE_PK: ['failure_cause_pk'],
+  SOLUTION_PK: ['solution_pk'],
+  TEAM_PK: ['team_pk'],
+  CLASS_PK: ['clas_pk'],
+  ITEM_PK: ['item_pk'],
+  ITEM_STATUS_PK: ['item_status_pk'],
+  INTERVENTION_TYPE_PK: ['billing_terms'],
+  CLIENT_PK: ['client_pk'],
+  OWNER_PK: ['owner_pk'],
+  CATEGORY_PK: ['category_pk'],
+  PRIORITY_PK: ['priority_pk'],
+  DESC1: ['desc1'],
+  DESC2: ['desc2'],
+  DESC3: ['desc3'],
+  DESC4: ['desc4'],
+  DESC5: ['desc5'],
+  DESC6: ['desc6'],
+  DESC7: ['desc7'],
+  DESC8: ['desc8'],
+};
 
 export interface FileUpload {
   control_wo_file_id: string;
@@ -139,10 +183,30 @@ export class Store {
       .run(user);
   }
 
-  zones(lang: 'fr' | 'en'): { PK_ZONE: string; DISPLAY: string }[] {
+  /** The zones a user may see; null: every zone (a user without zones of his own). */
+  userZones(username: string): string[] | null {
+    const zones = this.db
+      .prepare('SELECT pk_zone FROM user_zone WHERE username = ? ORDER BY pk_zone')
+      .pluck()
+      .all(username) as string[];
+    return zones.length ? zones : null;
+  }
+
+  setUserZones(username: string, zones: string[]): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM user_zone WHERE username = ?').run(username);
+      for (const zone of zones)
+        this.db.prepare('INSERT INTO user_zone (username, pk_zone) VALUES (?, ?)').run(username, zone);
+    })();
+  }
+
+  zones(lang: 'fr' | 'en', only: string[] | null): { PK_ZONE: string; DISPLAY: string }[] {
     return this.db
-      .prepare(`SELECT pk_zone AS PK_ZONE, display_${lang} AS DISPLAY FROM zone ORDER BY sort`)
-      .all() as { PK_ZONE: string; DISPLAY: string }[];
+      .prepare(
+        `SELECT pk_zone AS PK_ZONE, display_${lang} AS DISPLAY FROM zone
+         WHERE @only IS NULL OR pk_zone IN (SELECT value FROM json_each(@only)) ORDER BY sort`,
+      )
+      .all({ only: only && JSON.stringify(only) }) as { PK_ZONE: string; DISPLAY: string }[];
   }
 
   /** The same user asking again for the same local number gets the same server number. */
@@ -162,25 +226,73 @@ export class Store {
     })();
   }
 
-  isKnownWorkorder(mainPk: string): boolean {
+  /** The work order's zone ('' when it has none); undefined when there is no such work order yet. */
+  workorderZone(mainPk: string): string | undefined {
+    const row = this.db.prepare('SELECT pk_zone FROM workorder WHERE main_pk = ?').get(mainPk) as
+      { pk_zone: string | null } | undefined;
+    return row && (row.pk_zone ?? '');
+  }
+
+  /** A number GET_MAIN_PK gave this user, whose work order has not arrived yet. */
+  isAssignedTo(username: string, mainPk: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM workorder WHERE main_pk = ?').get(mainPk) !== undefined ||
-      this.db.prepare('SELECT 1 FROM pk_assignment WHERE main_pk = ?').get(mainPk) !== undefined
+      this.db
+        .prepare('SELECT 1 FROM pk_assignment WHERE username = ? AND main_pk = ?')
+        .get(username, mainPk) !== undefined
     );
   }
 
-  /** Keeps what arrived, as it arrived, and applies it to the work order so that the next download shows it. */
+  /**
+   * The rows of a list not stored yet for this work order by this user: the app sends again what it sent when a
+   * reply was lost, so a row text already stored is skipped, as many times as it was stored (two identical rows
+   * sent together stay two). What is kept is recorded for the next time.
+   */
+  private fresh<T>(username: string, mainPk: string, list: string, rows: Listed<T>[]): T[] {
+    const stored = new Map<string, number>();
+    const count = this.db.prepare(
+      'SELECT COUNT(*) FROM received_row WHERE username = ? AND main_pk = ? AND list = ? AND digest = ?',
+    );
+    const record = this.db.prepare(
+      'INSERT INTO received_row (username, main_pk, list, digest) VALUES (?, ?, ?, ?)',
+    );
+    const kept: T[] = [];
+    for (const row of rows) {
+      const digest = createHash('sha256').update(row.text).digest('base64');
+      const before = stored.get(digest) ?? (count.pluck().get(username, mainPk, list, digest) as number);
+      if (before > 0) {
+        stored.set(digest, before - 1);
+        continue;
+      }
+      stored.set(digest, 0);
+      record.run(username, mainPk, list, digest);
+      kept.push(row.value);
+    }
+    return kept;
+  }
+
+  /**
+   * Keeps what arrived, as it arrived (list rows already stored left out), and applies it to the work order so
+   * that the next download shows it. The work order's number is then no longer handed out by GET_MAIN_PK.
+   */
   receiveWorkorder(username: string, empNum: string, upload: WorkorderUpload): number {
     const receivedAt = formatDateTime(new Date());
-    const f = upload.fields;
+    const { mainPk, fields } = upload;
     return this.db.transaction(() => {
+      const fresh = <T>(list: string, rows: Listed<T>[]) => this.fresh(username, mainPk, list, rows);
+      const employees = fresh('WO_EMPLOYEES', upload.employees);
+      const items = fresh('WO_ITEMS', upload.items);
+      const signatures = fresh('WO_SIGNS', upload.signatures);
+      const emails = fresh('WO_EMAILS', upload.emails);
+      const classDetails = fresh('WO_CLASS_DETAIL', upload.classDetails);
+
+      const received = Object.fromEntries(UP_WO_FIELDS.map((f) => [f, fields[f] ?? '']));
       const columns = UP_WO_FIELDS.map((c) => c.toLowerCase());
       const id = Number(
         this.db
           .prepare(
             `INSERT INTO received_wo (username, received_at, ${columns.join(', ')}) VALUES (@username, @receivedAt, ${UP_WO_FIELDS.map((c) => `@${c}`).join(', ')})`,
           )
-          .run({ username, receivedAt, ...f }).lastInsertRowid,
+          .run({ username, receivedAt, ...received, MAIN_PK: mainPk }).lastInsertRowid,
       );
       const put = (table: string, row: Record<string, unknown>) =>
         this.db
@@ -190,11 +302,11 @@ export class Store {
               .join(', ')})`,
           )
           .run(row);
-      for (const e of upload.employees) put('received_employee', { received_wo_id: id, ...e });
-      for (const item of upload.items) put('received_item', { received_wo_id: id, ...item });
-      for (const e of upload.emails) put('received_email', { received_wo_id: id, ...e });
-      for (const c of upload.classDetails) put('received_class_detail', { received_wo_id: id, ...c });
-      upload.signatures.forEach(({ image, ...signature }, i) => {
+      for (const e of employees) put('received_employee', { received_wo_id: id, ...e });
+      for (const item of items) put('received_item', { received_wo_id: id, ...item });
+      for (const e of emails) put('received_email', { received_wo_id: id, ...e });
+      for (const c of classDetails) put('received_class_detail', { received_wo_id: id, ...c });
+      signatures.forEach(({ image, ...signature }, i) => {
         let image_path: string | null = null;
         if (image) {
           image_path = join(this.signaturesDir, `${id}-${i + 1}.png`);
@@ -203,57 +315,15 @@ export class Store {
         put('received_signature', { received_wo_id: id, ...signature, image_path });
       });
 
-      const values = {
-        main_pk: f.MAIN_PK,
-        parent_main_pk: f.PARENT_MAIN_PK,
-        att_date: f.ATT_DATE,
-        end_date: f.END_DATE,
-        main_date: f.MAIN_DATE,
-        req_date: f.REQ_DATE,
-        re_commissioning_date: f.RE_COMMISSIONING_DATE,
-        work_des_fr: f.WORK_DES,
-        work_des_en: f.WORK_DES,
-        report: f.REPORT,
-        pk_zone: f.ZONE_PK,
-        status_pk: f.STATUS_PK,
-        failure_cause_pk: f.FAILURE_CAUSE_PK,
-        solution_pk: f.SOLUTION_PK,
-        team_pk: f.TEAM_PK,
-        clas_pk: f.CLASS_PK,
-        item_pk: f.ITEM_PK,
-        item_status_pk: f.ITEM_STATUS_PK,
-        billing_terms: f.INTERVENTION_TYPE_PK,
-        client_pk: f.CLIENT_PK,
-        owner_pk: f.OWNER_PK,
-        category_pk: f.CATEGORY_PK,
-        priority_pk: f.PRIORITY_PK,
-        desc1: f.DESC1,
-        desc2: f.DESC2,
-        desc3: f.DESC3,
-        desc4: f.DESC4,
-        desc5: f.DESC5,
-        desc6: f.DESC6,
-        desc7: f.DESC7,
-        desc8: f.DESC8,
-        close: f.MAIN_DATE ? 'Y' : 'N',
-      };
-      const names = Object.keys(values);
-      this.db
-        .prepare(
-          `INSERT INTO workorder (${names.join(', ')}, carac, responsible_num) VALUES (${names.map((n) => `@${n}`).join(', ')}, 'B', @empNum)
-           ON CONFLICT (main_pk) DO UPDATE SET ${names
-             .filter((n) => n !== 'main_pk')
-             .map((n) => `${n} = excluded.${n}`)
-             .join(', ')}`,
-        )
-        .run({ ...values, empNum });
-      for (const e of upload.employees) {
+      this.applyFields(mainPk, fields, empNum);
+      this.db.prepare('DELETE FROM pk_assignment WHERE main_pk = ?').run(mainPk);
+      for (const e of employees) {
         const unit = this.db
           .prepare('SELECT unit_pk FROM premium WHERE premium_pk = ?')
           .pluck()
           .get(e.premium_pk);
         put('labour', {
-          main_pk: f.MAIN_PK,
+          main_pk: mainPk,
           emp_num: e.emp_num,
           time: e.time,
           from_date: e.from_date,
@@ -263,9 +333,9 @@ export class Store {
           unit_pk: unit ?? '',
         });
       }
-      for (const item of upload.items)
+      for (const item of items)
         put('part_usage', {
-          main_pk: f.MAIN_PK,
+          main_pk: mainPk,
           item_pk: item.item_pk,
           warehouse: item.warehouse,
           location: item.location,
@@ -274,9 +344,9 @@ export class Store {
           ins_date: item.ins_date,
           note: item.note,
         });
-      for (const s of upload.signatures)
+      for (const s of signatures)
         put('signature', {
-          main_pk: f.MAIN_PK,
+          main_pk: mainPk,
           emp_num: s.title === 'T' ? empNum : '',
           signature_name: s.signature_name,
           signature_date: s.signature_date,
@@ -284,6 +354,25 @@ export class Store {
         });
       return id;
     })();
+  }
+
+  /** A new work order gets every column ('' for those not sent); a known one changes only where a field was sent. */
+  private applyFields(mainPk: string, fields: WorkorderUpload['fields'], empNum: string): void {
+    const values: Record<string, string> = {};
+    for (const [field, columns] of Object.entries(WORKORDER_COLUMNS))
+      for (const column of columns) values[column] = fields[field as UpWoField] ?? '';
+    values.close = values.main_date ? 'Y' : 'N';
+    const sent = Object.entries(WORKORDER_COLUMNS)
+      .filter(([field]) => fields[field as UpWoField] !== undefined)
+      .flatMap(([field, columns]) => (field === 'MAIN_DATE' ? [...columns, 'close'] : columns));
+    const names = Object.keys(values);
+    this.db
+      .prepare(
+        `INSERT INTO workorder (main_pk, ${names.join(', ')}, carac, responsible_num)
+         VALUES (@main_pk, ${names.map((n) => `@${n}`).join(', ')}, 'B', @empNum)
+         ON CONFLICT (main_pk) DO ${sent.length ? `UPDATE SET ${sent.map((n) => `${n} = excluded.${n}`).join(', ')}` : 'NOTHING'}`,
+      )
+      .run({ ...values, main_pk: mainPk, empNum });
   }
 
   receiveFile(username: string, upload: FileUpload, token: string): number {

@@ -1,3 +1,6 @@
+// Parsing of what UP_WO and UPLOAD_FILE carry: the five lists, Base64 and the signature image.
+import { crc32, inflateSync } from 'node:zlib';
+
 /**
  * The five lists of UP_WO: JSON arrays of strings whose parts are joined by "|" without escaping. A free-text
  * part may itself hold "|", so each list is split around its one free-text part, which takes what is left.
@@ -58,6 +61,82 @@ export interface ReceivedClassDetail {
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Samples per pixel of each PNG colour type. */
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+/** A signature pad's image is small: refuse dimensions that would only serve to exhaust memory. */
+const PNG_MAX_SIDE = 8192;
+
+/**
+ * True when the bytes are one whole PNG: the signature, chunks whose checksums hold from IHDR to IEND with
+ * nothing after, and image data that inflates to exactly the rows its header announces, each with a valid filter.
+ */
+export function isWholePng(bytes: Buffer): boolean {
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
+  let at = 8;
+  let header: Buffer | undefined;
+  const data: Buffer[] = [];
+  let ended = false;
+  while (at < bytes.length && !ended) {
+    if (at + 12 > bytes.length) return false;
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (at + 12 + length > bytes.length) return false;
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return false;
+    if ((header === undefined) !== (type === 'IHDR')) return false;
+    if (type === 'IHDR') header = body;
+    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') ended = true;
+    at += 12 + length;
+  }
+  if (!ended || at !== bytes.length || header?.length !== 13 || !data.length) return false;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  const [depth, colour, , , interlace] = [
+    header[8],
+    header[9],
+    header[10],
+    header[11],
+    header[12],
+  ] as number[];
+  const channels = PNG_CHANNELS[colour as number];
+  if (!channels || !width || !height || width > PNG_MAX_SIDE || height > PNG_MAX_SIDE) return false;
+  if (![1, 2, 4, 8, 16].includes(depth as number) || (interlace !== 0 && interlace !== 1)) return false;
+  const bitsPerPixel = channels * (depth as number);
+  const rowBytes = (w: number) => 1 + Math.ceil((w * bitsPerPixel) / 8);
+  // Adam7 passes: [first column, column step, first row, row step]
+  const passes = interlace
+    ? [
+        [0, 8, 0, 8],
+        [4, 8, 0, 8],
+        [0, 4, 4, 8],
+        [2, 4, 0, 4],
+        [0, 2, 2, 4],
+        [1, 2, 0, 2],
+        [0, 1, 1, 2],
+      ]
+    : [[0, 1, 0, 1]];
+  const rows: number[] = [];
+  for (const [x0, dx, y0, dy] of passes as [number, number, number, number][]) {
+    const w = Math.ceil((width - x0) / dx);
+    const h = Math.ceil((height - y0) / dy);
+    if (w > 0 && h > 0) for (let y = 0; y < h; y++) rows.push(rowBytes(w));
+  }
+  const expected = rows.reduce((sum, n) => sum + n, 0);
+  let pixels: Buffer;
+  try {
+    pixels = inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
+  } catch {
+    return false;
+  }
+  if (pixels.length !== expected) return false;
+  let row = 0;
+  for (const n of rows) {
+    if ((pixels[row] as number) > 4) return false;
+    row += n;
+  }
+  return true;
+}
 
 /** Strict Base64: a text that only looks like Base64 is refused rather than stored as a broken file. */
 export function decodeBase64(text: string, what: string): Buffer {
@@ -109,8 +188,7 @@ export function parseSignature(text: string): ReceivedSignature {
   let image: Buffer | null = null;
   if (base64 !== '') {
     image = decodeBase64(base64, 'WO_SIGNS');
-    if (!image.subarray(0, 8).equals(PNG_SIGNATURE))
-      throw new ListFormatError('WO_SIGNS: the signature is not a PNG image');
+    if (!isWholePng(image)) throw new ListFormatError('WO_SIGNS: the signature is not a PNG image');
   }
   return {
     stamp,

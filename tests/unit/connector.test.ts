@@ -1,153 +1,42 @@
-// The reference connector over real HTTP: every request code, the download tables and filters, the uploads
-// and what is stored of them, refusals, the failed-login limit and the test-only faults.
+// The reference connector over real HTTP: every request code, the download tables (read from the app's own
+// registry) and filters, the uploads and what is stored of them, resends, refusals, the login slowing, slow
+// bodies, links and policies, and the test-only faults.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
+import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
+
+// The app's registry reads the language preference when its module loads; Node has no localStorage.
+const preferences = new Map<string, string>();
+vi.stubGlobal('localStorage', {
+  getItem: (key: string) => preferences.get(key) ?? null,
+  setItem: (key: string, value: string) => preferences.set(key, value),
+  removeItem: (key: string) => preferences.delete(key),
+});
+const { DATABASES } = await import('../../src/app/database');
 
 /** The app's download tables and their columns, in order (the replies' keys are these in upper case). */
-const TABLES: Record<string, string[]> = {
-  WO_EMP: ['emp_num', 'name', 'email'],
-  WO_EMP_EMAIL: ['emp_num', 'name', 'email'],
-  WO_OWNER: ['owner_pk', 'name', 'address', 'tel', 'conname'],
-  WO_CLIENT: ['client_pk', 'client_name'],
-  ADD_WO_CLIENT: ['client_pk', 'client_name'],
-  WO_DEPT: ['owner_pk', 'name', 'client'],
-  ADD_WO_CAT: ['category_pk', 'category_descri'],
-  WO_PRIORITY: ['priority_pk', 'name'],
-  WO_STATUS: ['status_pk', 'status_name'],
-  WO_ITEM_STATUS: ['item_status_pk', 'item_status_name'],
-  WO_FAILURE_CAUSE: ['failure_cause_pk', 'cause_name'],
-  WO_SOLUTION: ['solution_pk', 'solution_name'],
-  WO_TEAM: ['team_pk', 'team_name'],
-  WO_CAT: ['category_pk', 'category_descri'],
-  WO_MAIN_EMPL: ['emp_num', 'main_pk', 'premium_pk', 'qty', 'unit_pk'],
-  WO_ITEM_WAR: ['item_pk', 'mag', 'local', 'qty', 'name', 'descri'],
-  WO_WAREHOUSE: ['mag', 'name'],
-  WO_INTERVENTION_TYPE: ['intervention_type_pk', 'name'],
-  WO_ITEM: ['item_pk', 'item_name', 'owner'],
-  WO_WORKORDER: [
-    'main_pk',
-    'clas_pk',
-    'work_des',
-    'item_pk',
-    'owner_pk',
-    'client_pk',
-    'status_pk',
-    'category_pk',
-    'pk_zone',
-    'print_date',
-    'team_pk',
-    'priority_pk',
-    'order_code',
-    'att_date',
-    'end_date',
-    'last',
-    'item_name',
-    'grp',
-    'fun_code',
-    'fun_num',
-    'agg_code',
-    'agg_num',
-    'equ_code',
-    'equ_num',
-    'client_name',
-    'status_name',
-    'estimated_time',
-    'owner_name',
-    'priority_descri',
-    'team_name',
-    'criticality_pk',
-    'criticality_pk_designation',
-    'responsible_num',
-    'responsible_name',
-    'category_descri',
-    'carac',
-    'main_date',
-    'report',
-    'failure_cause_pk',
-    'solution_pk',
-    're_commissioning_date',
-    'billing_terms',
-    'item_status_pk',
-    'close',
-    'req_date',
-    'address',
-    'tel',
-    'conname',
-    'action',
-    'desc1',
-    'desc2',
-    'desc3',
-    'desc4',
-    'desc5',
-    'desc6',
-    'desc7',
-    'desc8',
-    'comment',
-    'parent_main_pk',
-  ],
-  WO_DESC: ['pk_zone', 'column_name', 'designation', 'column_type'],
-  WO_CLASS_DETAIL: ['class_detail_pk', 'clas_pk', 'class_name', 'class_detail_order', 'action', 'type'],
-  WO_SIGNATURE_TYPE: ['signature_type_pk', 'designation'],
-  PM: ['premium_pk', 'unit_pk', 'flag_hour_applicable', 'designation'],
-  UNIT: ['unit_pk', 'unit_name'],
-  WO_WORKORDER_EMPL: [
-    'main_pk',
-    'name',
-    'emp_num',
-    'time',
-    'from_date',
-    'to_date',
-    'premium',
-    'unit',
-    'premium_pk',
-    'qty',
-    'unit_pk',
-  ],
-  WO_WORKORDER_USAGE: [
-    'main_pk',
-    'item_pk',
-    'item_name',
-    'warehouse',
-    'location',
-    'qty',
-    'emp',
-    'ins_date',
-    'note',
-  ],
-  WO_WORKORDER_SIGNATURE: [
-    'maintenance_signature_pk',
-    'main_pk',
-    'emp_num',
-    'employee_name',
-    'signature_name',
-    'signature_date',
-    'title',
-  ],
-  WO_FILE: ['main_pk', 'file_name', 'file_description', 'link'],
-  WO_PLANNING: [
-    'main_pk',
-    'start_date',
-    'end_date',
-    'type',
-    'activity',
-    'constraint',
-    'client_pk',
-    'client_name',
-    'owner_pk',
-    'owner_name',
-    'color',
-    'closed',
-  ],
-  WO_RATETYPE: ['ratetype_pk', 'ratetype_designation', 'flag_default'],
-};
+const TABLES: Record<string, string[]> = Object.fromEntries(
+  DOWNLOAD_TABLES.map((table) => [
+    table.toUpperCase(),
+    (DATABASES.wo2.tables[table] ?? []).map((definition) => definition.split(' ')[0] ?? ''),
+  ]),
+);
 
 type Row = Record<string, unknown>;
+interface RawCase {
+  fields?: Record<string, string>;
+  headers?: Record<string, string>;
+  body?: string;
+  query?: string;
+}
 interface Reply {
   status: number;
   text: string;
@@ -237,7 +126,7 @@ function crc32(data: Buffer): number {
 
 let c: Connector;
 beforeAll(async () => {
-  c = await start({ loginLimits: { perUser: 1000, perAddress: 1000 } });
+  c = await start({ loginLimits: { freeFailures: 1000 } });
 });
 afterAll(async () => {
   await c?.close();
@@ -301,13 +190,30 @@ describe('refusals', () => {
       'Paramètre invalide : REQ_DATE',
     ],
     ['an unknown language', `WO_STATUS&LANG=DEUT`, 400, 'Paramètre invalide : LANG'],
-  ])('refuses %s with ERROR_MSG in character references', async (_case, request, status, message) => {
-    const reply = await post(c, request);
-    expect(reply.status).toBe(status);
-    const { ERROR_MSG } = reply.json() as { ERROR_MSG: string };
-    expect(ERROR_MSG).toMatch(/^[\x20-\x7e]*$/);
-    expect(decodeHTML(ERROR_MSG)).toBe(message);
-  });
+    [
+      'a request date that is not in the calendar',
+      `WO_WORKORDER${params({ REQ_DATE: '2024-02-30' })}`,
+      400,
+      'Paramètre invalide : REQ_DATE',
+    ],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'].map(
+      (name): [string, string, number, string] => [
+        `an inherited name (${name})`,
+        name,
+        400,
+        `Requête inconnue : ${name}`,
+      ],
+    ),
+  ] as [string, string, number, string][])(
+    'refuses %s with ERROR_MSG in character references',
+    async (_case, request, status, message) => {
+      const reply = await post(c, request);
+      expect(reply.status).toBe(status);
+      const { ERROR_MSG } = reply.json() as { ERROR_MSG: string };
+      expect(ERROR_MSG).toMatch(/^[\x20-\x7e]*$/);
+      expect(decodeHTML(ERROR_MSG)).toBe(message);
+    },
+  );
 
   it('names accented letters by reference (é as &eacute;)', async () => {
     const reply = await post(c, 'NOPE');
@@ -329,6 +235,87 @@ describe('refusals', () => {
     expect(decodeHTML(((await json.json()) as { ERROR_MSG: string }).ERROR_MSG)).toContain(
       'application/x-www-form-urlencoded',
     );
+  });
+
+  const foreign = { Origin: 'https://evil.example' };
+  it.each([
+    [
+      'a foreign Origin',
+      { headers: foreign },
+      403,
+      'Requête refusée : elle vient d’une page d’un autre site.',
+    ],
+    ['a NUL in the user name', { fields: { USERNAME: 'demo\0' } }, 400, 'Paramètre invalide : USERNAME'],
+    [
+      'a control character in the password',
+      { fields: { PASSWORD: 'quarvel-demo\x1b' } },
+      400,
+      'Paramètre invalide : PASSWORD',
+    ],
+    [
+      'a JSON body',
+      {
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"USERNAME":"demo","PASSWORD":"quarvel-demo"}',
+      },
+      415,
+      'Requête mal formée : le corps doit être encodé en application/x-www-form-urlencoded.',
+    ],
+    [
+      'a text body',
+      { headers: { 'Content-Type': 'text/plain' }, body: 'USERNAME=demo&PASSWORD=quarvel-demo' },
+      415,
+      'Requête mal formée : le corps doit être encodé en application/x-www-form-urlencoded.',
+    ],
+    [
+      'a query string over 4 KB',
+      { query: `&ZONE=${'Q'.repeat(5000)}` },
+      414,
+      'Requête mal formée : l’adresse est trop longue.',
+    ],
+    [
+      'a query string over Node’s header limit',
+      { query: `&ZONE=${'Q'.repeat(20_000)}` },
+      431,
+      'Requête mal formée : l’adresse est trop longue.',
+    ],
+  ])(
+    'refuses %s with its ERROR_MSG',
+    async (_case, { fields = {}, headers = {}, body, query = '' }: RawCase, status, message) => {
+      const form = new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password, ...fields });
+      const res = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD${query}`, {
+        method: 'POST',
+        headers,
+        body: body ?? form,
+      });
+      expect(res.status).toBe(status);
+      expect(decodeHTML(((await res.json()) as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
+    },
+  );
+
+  it('answers pages of its own origin, of the development server and of the setting, and clients without Origin', async () => {
+    const allowing = await start({ allowedOrigins: ['https://portal.example'] });
+    try {
+      const vd = (headers: Record<string, string>) =>
+        fetch(`${allowing.connectorUrl}connector.php?REQUEST=VD`, {
+          method: 'POST',
+          headers,
+          body: new URLSearchParams({ USERNAME: allowing.demo.user, PASSWORD: allowing.demo.password }),
+        });
+      const own = allowing.url.slice(0, -1);
+      for (const origin of [
+        own,
+        own.replace('127.0.0.1', 'localhost'),
+        'http://localhost:5173',
+        'https://portal.example',
+      ])
+        expect((await vd({ Origin: origin })).status, origin).toBe(200);
+      expect((await vd({})).status).toBe(200);
+      expect((await vd({ Origin: 'null' })).status).toBe(403);
+      expect((await vd({ Origin: 'https://portal.example.evil' })).status).toBe(403);
+    } finally {
+      await allowing.close();
+    }
   });
 
   it('accepts the double slash that an address ending in "/" gives', async () => {
@@ -481,12 +468,18 @@ describe('downloads', () => {
     }
   });
 
-  it('seeds the same data from the same scale', async () => {
+  it('seeds the same data from the same scale, with document links of its own', async () => {
     const other = await start();
     try {
       const strip = (list: Row[]) => list.map(({ LINK: _, ...r }) => r);
       for (const code of ['WO_WORKORDER', 'WO_ITEM_WAR', 'WO_FILE'])
         expect(strip(await rows(other, code)), code).toEqual(strip(await rows(c, code)));
+      const tokens = async (k: Connector) =>
+        (await rows(k, 'WO_FILE')).map((f) => String(f.LINK).split('/').at(-1));
+      const mine = await tokens(c);
+      expect(mine.every((t) => /^[0-9a-f]{32}$/.test(t ?? ''))).toBe(true);
+      const theirs = new Set(await tokens(other));
+      expect(mine.filter((t) => theirs.has(t))).toEqual([]);
     } finally {
       await other.close();
     }
@@ -620,19 +613,30 @@ describe('uploads', () => {
       { WO_EMPLOYEES: '["1001|x"]' },
       'Liste mal formée : WO_EMPLOYEES: 8 parts expected',
     ],
-    [
-      'a signature that is not a PNG',
-      { WO_SIGNS: `["1|2|n|T|||c||${Buffer.from('GIF89a').toString('base64')}"]` },
+    ...(
+      [
+        ['a signature that is not a PNG', Buffer.from('GIF89a')],
+        ['a PNG signature cut short', png().subarray(0, 40)],
+        ['a PNG signature with bytes after its end', Buffer.concat([png(), Buffer.from('<script>')])],
+        ['a PNG signature with a broken checksum', Buffer.from(png().map((b, i) => (i === 30 ? b ^ 1 : b)))],
+        ['only the eight bytes of a PNG signature', png().subarray(0, 8)],
+      ] as [string, Buffer][]
+    ).map(([name, image]): [string, Record<string, string>, string] => [
+      name,
+      { WO_SIGNS: JSON.stringify([`1|2|n|T|||c||${image.toString('base64')}`]) },
       'Liste mal formée : WO_SIGNS: the signature is not a PNG image',
-    ],
-  ])('UP_WO refuses %s and stores nothing', async (_case, change, message) => {
-    const [wo] = await rows(c, 'WO_WORKORDER');
-    const before = c.received.workorders().length;
-    const reply = await post(c, 'UP_WO', { MAIN_PK: String(wo?.MAIN_PK), ...change });
-    expect(reply.status).toBe(400);
-    expect(decodeHTML((reply.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
-    expect(c.received.workorders()).toHaveLength(before);
-  });
+    ]),
+  ] as [string, Record<string, string>, string][])(
+    'UP_WO refuses %s and stores nothing',
+    async (_case, change, message) => {
+      const [wo] = await rows(c, 'WO_WORKORDER');
+      const before = c.received.workorders().length;
+      const reply = await post(c, 'UP_WO', { MAIN_PK: String(wo?.MAIN_PK), ...change });
+      expect(reply.status).toBe(400);
+      expect(decodeHTML((reply.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
+      expect(c.received.workorders()).toHaveLength(before);
+    },
+  );
 
   it('UP_WO accepts a work order numbered by GET_MAIN_PK, and the next download has it', async () => {
     const number = String(
@@ -682,11 +686,13 @@ describe('uploads', () => {
     expect(decodeHTML((tooBig.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain('30 Mo');
   });
 
-  it('UPLOAD_FILE refuses a missing file and text that is not Base64', async () => {
+  it('UPLOAD_FILE refuses a missing file and text that is not Base64, and stores an empty file', async () => {
     const [wo] = await rows(c, 'WO_WORKORDER');
-    expect(
-      (await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt', FILE: '' })).status,
-    ).toBe(400);
+    expect((await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt' })).status).toBe(400);
+    const empty = await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'vide.txt', FILE: '' });
+    expect(empty.status, empty.text).toBe(200);
+    expect(c.received.files().at(-1)).toMatchObject({ name: 'vide.txt', size: 0 });
+    expect(c.received.files().at(-1)?.content.length).toBe(0);
     expect(
       (await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt', FILE: 'not base64!' }))
         .status,
@@ -718,37 +724,274 @@ describe('uploads', () => {
 });
 
 describe('failed logins', () => {
-  it('are limited per user, even for the right password afterwards, and per address', async () => {
-    const limited = await start({ loginLimits: { perUser: 3, perAddress: 5 } });
+  const limits = { freeFailures: 2, firstDelayMs: 40, maxDelayMs: 160, maxWaiting: 4 };
+
+  it('never refuse a correct password: 30 failures from one address leave another user untouched', async () => {
+    const limited = await start({ loginLimits: limits });
     try {
-      const bad = { ...limited.demo, password: 'wrong' };
-      for (let i = 0; i < 3; i++) expect((await post(limited, 'VD', {}, bad)).status).toBe(401);
-      const blocked = await post(limited, 'VD');
-      expect(blocked.status).toBe(429);
-      expect(decodeHTML((blocked.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain('Trop de tentatives');
       await limited.addUser({ username: 'eve', password: 'pw-eve' });
-      const eve = { ...limited.demo, user: 'eve', password: 'pw-eve' };
-      expect((await post(limited, 'VD', {}, eve)).status).toBe(200);
-      for (const user of ['x1', 'x2'])
-        expect((await post(limited, 'VD', {}, { ...bad, user })).status).toBe(401);
-      expect((await post(limited, 'VD', {}, eve)).status).toBe(429);
+      const failures = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          post(limited, 'VD', {}, { ...limited.demo, user: i < 5 ? 'demo' : `x${i % 8}`, password: 'wrong' }),
+        ),
+      );
+      expect(failures.filter((r) => r.status === 401).length).toBeGreaterThan(0);
+      expect(failures.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+      expect(
+        (await post(limited, 'VD', {}, { ...limited.demo, user: 'eve', password: 'pw-eve' })).status,
+      ).toBe(200);
+      // the demo user's own failures slow him down, but his password is still taken
+      expect((await post(limited, 'VD')).status).toBe(200);
     } finally {
       await limited.close();
     }
   });
-});
 
-describe('guesses sent in parallel', () => {
-  it('are counted before they are checked, so no more than the limit get an answer', async () => {
-    const limited = await start({ loginLimits: { perUser: 3, perAddress: 100 } });
+  it('check guesses of one user in turn, each waiting longer, and refuse those beyond the queue', async () => {
+    const limited = await start({ loginLimits: { ...limits, freeFailures: 0, firstDelayMs: 100 } });
     try {
-      const bad = { ...limited.demo, password: 'wrong' };
+      const bad = { ...limited.demo, user: 'eve', password: 'wrong' };
+      const started = Date.now();
       const replies = await Promise.all(Array.from({ length: 10 }, () => post(limited, 'VD', {}, bad)));
-      expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
-      expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+      expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused).toHaveLength(6);
+      expect(decodeHTML((refused[0]?.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain(
+        'Trop de tentatives',
+      );
+      // 100, 160, 160 and 160 ms of waiting before the four checks, one after the other
+      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
     } finally {
       await limited.close();
     }
+  });
+
+  it('count an attempt only once checked: 20 correct logins at once all succeed', async () => {
+    const dataDir = freshDir();
+    const first = await start({ dataDir });
+    await first.addUser({ username: 'ann', password: 'pw-ann' });
+    await first.close();
+    // a new run has not seen ann's password yet: every one of the 20 waits for a check
+    const again = await start({ dataDir, loginLimits: limits });
+    try {
+      const ann = { ...again.demo, user: 'ann', password: 'pw-ann' };
+      const replies = await Promise.all(Array.from({ length: 20 }, () => post(again, 'VD', {}, ann)));
+      expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('a resent upload', () => {
+  const labour = (k: Connector, mainPk: string) =>
+    k.query<{ from_date: string }>('SELECT from_date FROM labour WHERE main_pk = ? ORDER BY rowid', [mainPk]);
+
+  it('whose first reply was lost stores each row once, repeats within one request kept, and adds only what is new', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'QUE' });
+    const mainPk = String(wo?.MAIN_PK);
+    const before = labour(c, mainPk).length;
+    const row = (day: number) => `1001|2026-11-${day} 08:00|1.5|2026-11-${day} 09:30|fait|ATT|1.5|REG`;
+    const send = (list: string[]) =>
+      post(c, 'UP_WO', { MAIN_PK: mainPk, REPORT: 'Réparé', WO_EMPLOYEES: JSON.stringify(list) });
+
+    c.faults.add({ request: 'UP_WO', loseReply: true });
+    await expect(send([row(10), row(10), row(11)])).rejects.toThrow();
+    expect(labour(c, mainPk)).toHaveLength(before + 3);
+
+    expect((await send([row(10), row(10), row(11), row(12)])).status).toBe(200);
+    expect(
+      labour(c, mainPk)
+        .slice(before)
+        .map((l) => l.from_date),
+    ).toEqual(['10', '10', '11', '12'].map((d) => `2026-11-${d} 08:00`));
+    expect(
+      c.received
+        .workorders()
+        .at(-1)
+        ?.employees.map((e) => e.from_date),
+    ).toEqual(['2026-11-12 08:00']);
+
+    expect((await send([row(10), row(10), row(11), row(12)])).status).toBe(200);
+    expect(labour(c, mainPk)).toHaveLength(before + 4);
+  });
+
+  it('keeps the rows of another user apart: his identical row is his own', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'QUE' });
+    const mainPk = String(wo?.MAIN_PK);
+    await c.addUser({ username: 'paul', password: 'pw-paul' });
+    const list = JSON.stringify(['1001|2026-10-01 08:00|1|2026-10-01 09:00||ATT|1|REG']);
+    const before = labour(c, mainPk).length;
+    expect((await post(c, 'UP_WO', { MAIN_PK: mainPk, WO_EMPLOYEES: list })).status).toBe(200);
+    const paul = { ...c.demo, user: 'paul', password: 'pw-paul' };
+    expect((await post(c, 'UP_WO', { MAIN_PK: mainPk, WO_EMPLOYEES: list }, paul)).status).toBe(200);
+    expect(labour(c, mainPk)).toHaveLength(before + 2);
+  });
+});
+
+describe('what an upload may change', () => {
+  const workorder = (mainPk: string) =>
+    c.query<Row>(
+      'SELECT pk_zone, status_pk, work_des_fr, report, main_date FROM workorder WHERE main_pk = ?',
+      [mainPk],
+    )[0];
+
+  it('applies only the fields sent: MAIN_PK alone leaves the work order as it was', async () => {
+    const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'EST' });
+    const mainPk = String(wo?.MAIN_PK);
+    const before = workorder(mainPk);
+    expect((await post(c, 'UP_WO', { MAIN_PK: mainPk })).status).toBe(200);
+    expect(workorder(mainPk)).toEqual(before);
+    expect((await post(c, 'UP_WO', { MAIN_PK: mainPk, REPORT: 'Vu sur place' })).status).toBe(200);
+    expect(workorder(mainPk)).toEqual({ ...before, report: 'Vu sur place' });
+    expect((await rows(c, 'WO_WORKORDER', { ZONE: 'EST' })).some((w) => w.MAIN_PK === mainPk)).toBe(true);
+  });
+
+  it('retires a GET_MAIN_PK number once its UP_WO is accepted, so the next WO_101 gets a new one', async () => {
+    const ask = async () =>
+      String(((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_180' })).json() as Row[])[0]?.MAIN_PK);
+    const number = await ask();
+    expect(await ask()).toBe(number);
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'EST', WORK_DES: 'Premier' })).status).toBe(
+      200,
+    );
+    expect(await ask()).not.toBe(number);
+    expect(workorder(number)).toMatchObject({ work_des_fr: 'Premier' });
+  });
+
+  it('lets a user touch only the work orders of his zones, and the numbers given to him', async () => {
+    await c.addUser({ username: 'zoe', password: 'pw-zoe', zones: ['EST'] });
+    const zoe = { ...c.demo, user: 'zoe', password: 'pw-zoe' };
+    expect(((await post(c, 'ZN', {}, zoe)).json() as Row[]).map((z) => z.PK_ZONE)).toEqual(['EST']);
+    const theirs = (await post(c, `WO_WORKORDER${params({ ZONE: 'MTL,EST' })}`, {}, zoe)).json() as Row[];
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.every((w) => w.PK_ZONE === 'EST')).toBe(true);
+
+    const [mtl] = await rows(c, 'WO_WORKORDER', { ZONE: 'MTL' });
+    const mainPk = String(mtl?.MAIN_PK);
+    const before = workorder(mainPk);
+    const count = c.received.workorders().length;
+    const refused = await post(c, 'UP_WO', { MAIN_PK: mainPk, REPORT: 'pas à moi' }, zoe);
+    expect(refused.status).toBe(403);
+    expect(decodeHTML((refused.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+      'Ce bon de travail est dans une zone qui ne vous est pas attribuée.',
+    );
+    expect((await post(c, 'UPLOAD_FILE', { MAIN_PK: mainPk, NAME: 'a.txt', FILE: '' }, zoe)).status).toBe(
+      403,
+    );
+    expect(workorder(mainPk)).toEqual(before);
+    expect(c.received.workorders()).toHaveLength(count);
+
+    const demoNumber = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_190' })).json() as Row[])[0]?.MAIN_PK,
+    );
+    expect((await post(c, 'UP_WO', { MAIN_PK: demoNumber, ZONE_PK: 'EST' }, zoe)).status).toBe(400);
+  });
+});
+
+/** Sends a request by hand over a socket; resolves with everything the connector answered until it closed. */
+function rawExchange(
+  port: number,
+  head: string,
+  write: (send: (text: string) => void) => void,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      write((text) => {
+        if (!socket.destroyed) socket.write(text);
+      });
+    });
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('a body that arrives too slowly', () => {
+  const head = (length: number) =>
+    `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['stops arriving', (send: (t: string) => void) => send('USERNAME=demo')],
+    [
+      'trickles for longer than the cap',
+      (send: (t: string) => void) => {
+        const timer = setInterval(() => send('A'), 50);
+        setTimeout(() => clearInterval(timer), 2000);
+      },
+    ],
+  ])('is refused with an ERROR_MSG and closed when it %s', async (_case, write) => {
+    const slow = await start({ bodyTimeouts: { idleMs: 300, totalMs: 800 } });
+    try {
+      const answer = await rawExchange(slow.port, head(1000), write);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      expect(decodeHTML((JSON.parse(body) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Requête trop lente : le corps de la requête n’est pas arrivé à temps.',
+      );
+      expect((await post(slow, 'VD')).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('links and headers', () => {
+  /** A download with a Host header of the caller's choosing, which fetch would not send. */
+  const withHost = (k: Connector, host: string) =>
+    new Promise<Row[]>((resolve, reject) => {
+      const body = new URLSearchParams({ USERNAME: k.demo.user, PASSWORD: k.demo.password }).toString();
+      const req = httpRequest(
+        `${k.connectorUrl}connector.php?REQUEST=WO_FILE${params()}`,
+        { method: 'POST', headers: { Host: host, 'Content-Type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve(JSON.parse(text) as Row[]));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('builds document links from the public origin, never from the Host header', async () => {
+    const links = (list: Row[]) => new Set(list.map((f) => String(f.LINK).replace(/[0-9a-f]{32}$/, '')));
+    expect(links(await withHost(c, 'evil.example'))).toEqual(new Set([`${c.connectorUrl}files/`]));
+    const published = await start({ publicOrigin: 'https://wo.example.com' });
+    try {
+      expect(links(await withHost(published, 'evil.example'))).toEqual(
+        new Set(['https://wo.example.com/api/v1/wo/files/']),
+      );
+    } finally {
+      await published.close();
+    }
+  });
+
+  it('sends a policy, nosniff and no framing with documents, the received page and API replies', async () => {
+    const [file] = await rows(c, 'WO_FILE');
+    const document = await fetch(String(file?.LINK));
+    const auth = {
+      Authorization: `Basic ${Buffer.from(`${c.demo.user}:${c.demo.password}`).toString('base64')}`,
+    };
+    const page = await fetch(`${c.url}connector/received`, { headers: auth });
+    const reply = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+      method: 'POST',
+      body: new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password }),
+    });
+    for (const [name, res] of [
+      ['document', document],
+      ['received page', page],
+      ['API reply', reply],
+    ] as const) {
+      expect(res.headers.get('x-content-type-options'), name).toBe('nosniff');
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy, name).toContain("frame-ancestors 'none'");
+      expect(policy, name).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    }
+    expect(document.headers.get('content-security-policy')).toContain('sandbox');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
 });
 
@@ -786,16 +1029,22 @@ describe('faults of the test API', () => {
 });
 
 describe('the built app', () => {
-  it('is served at "/" with a service worker that is never cached', async () => {
+  it('is served at "/" under its policy, with a service worker that is never cached and no source maps', async () => {
     const appDir = freshDir();
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js.map'), '{"sources":["../src/app/index.ts"]}');
     const served = await start({ appDir });
     try {
       const home = await fetch(served.url);
       expect(await home.text()).toContain('<title>app</title>');
+      expect(home.headers.get('content-security-policy')).toBe(
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+      );
+      expect(home.headers.get('x-content-type-options')).toBe('nosniff');
+      expect((await fetch(`${served.url}assets/index-abc123.js.map`)).status).toBe(404);
       expect((await fetch(`${served.url}sw.js`)).headers.get('cache-control')).toBe('no-cache');
       expect((await fetch(`${served.url}assets/index-abc123.js`)).headers.get('cache-control')).toContain(
         'immutable',
