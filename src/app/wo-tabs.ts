@@ -2,8 +2,8 @@
 // checklist tab shows, the unsaved-changes flag of the editing screens, and their common texts.
 import '../style/wo.css';
 import { confirm } from '../platform/dialogs';
-import { __ } from './i18n';
-import { queryRows } from '../toolkit/forms';
+import { __ } from '../toolkit/i18n';
+import { queryRows } from '../toolkit/sqlite';
 import { goBack, goto, nav, type Params } from '../toolkit/navigation';
 import { toString } from '../toolkit/feedback';
 
@@ -84,8 +84,7 @@ export function woTabParams(mainPk: unknown = nav.PARAMS.main_pk): Params {
 
 /** Opens a tab in place of the screen on top of the history, so back leaves the whole set of tabs at once. */
 export function openWoTab(tab: string, mainPk?: unknown): void {
-  nav.navigationHistory.pop();
-  goto(tab, woTabParams(mainPk));
+  goto(tab, woTabParams(mainPk), { replace: true });
 }
 
 /** Asks before losing unsaved changes; true when there are none or the user accepts to lose them. */

@@ -1,8 +1,8 @@
 // Creation of a corrective work order in the field, under a local number "WO_" + counter until the upload
 // gives it the server's number; a child creation starts from the parent's zone, manager, department and asset.
 import { app } from '../../app/index';
-import { PREFS } from '../../app/globals';
-import { __ } from '../../app/i18n';
+import { PREFS } from '../../platform/preferences';
+import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars } from '../../app/wo-long-text';
 import {
   bindAskingBackLink,
@@ -23,7 +23,7 @@ import {
   onChangeOrInitial,
   resetForm,
 } from '../../toolkit/forms';
-import { goto, nav, registerPageFunctions } from '../../toolkit/navigation';
+import { goto, nav } from '../../toolkit/navigation';
 import { db_insert, db_rm } from '../../toolkit/sqlite';
 import { nextLocalNumber, newWorkorderProblem } from './rules';
 
@@ -157,8 +157,9 @@ async function insertOne(table: string, row: Record<string, string>): Promise<bo
   return false;
 }
 
+export const functions = { saveNewWorkorder };
+
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions({ saveNewWorkorder });
   const form = main.querySelector('form')!;
   nextWoMainPkNNN = nextLocalNumber(PREFS.get('WO_NNN'));
   NEW_MAIN_PK = `WO_${nextWoMainPkNNN}`;

@@ -1,14 +1,13 @@
 // The checklist of the work order's class: headings, lines of text and check items answered Yes, No or N/A
 // with a comment. Every answer is stored at once, one journal row per work order and item.
 import { app } from '../../app/index';
-import { __ } from '../../app/i18n';
+import { __ } from '../../toolkit/i18n';
 import { leaveWoScreen, showWoTabs, woState, WO_TEXTS } from '../../app/wo-tabs';
 import { alert, prompt } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
-import { queryRows } from '../../toolkit/forms';
 import { nav } from '../../toolkit/navigation';
-import { db_delete, db_transactions } from '../../toolkit/sqlite';
+import { db_delete, db_transactions, queryRows } from '../../toolkit/sqlite';
 import type { Row } from '../../platform/sql';
 
 export { default as view } from './view.html?raw';

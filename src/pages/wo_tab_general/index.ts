@@ -12,7 +12,7 @@ import {
 } from '../../app/wo-tabs';
 import { confirm } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
-import { __ } from '../../app/i18n';
+import { __ } from '../../toolkit/i18n';
 import { toString } from '../../toolkit/feedback';
 import { field_get_value, form_set_initial_values } from '../../toolkit/forms';
 import { goto, nav, popAllHistoryForPage, pushHistory } from '../../toolkit/navigation';
@@ -35,8 +35,7 @@ export async function start(main: HTMLElement): Promise<void> {
   const gototab = toString(nav.PARAMS.gototab);
   if (gototab) {
     // straight on to the tab (after a creation): the screen below this one stays what back returns to
-    nav.navigationHistory.pop();
-    goto(gototab, woTabParams(mainPk));
+    goto(gototab, woTabParams(mainPk), { replace: true });
     return;
   }
   popAllHistoryForPage(PAGE);

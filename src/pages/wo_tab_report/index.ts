@@ -2,7 +2,7 @@
 // order its manager, department and asset, and the zone's custom description fields. A save writes the work
 // order's row and its journal row in control_wo.
 import { app } from '../../app/index';
-import { __ } from '../../app/i18n';
+import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars } from '../../app/wo-long-text';
 import {
   bindAskingBackLink,
@@ -20,11 +20,10 @@ import {
   form_fill_select_from_database,
   form_set_initial_values,
   onChangeOrInitial,
-  queryRows,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { nav, registerPageFunctions } from '../../toolkit/navigation';
-import { db_transactions, db_update } from '../../toolkit/sqlite';
+import { nav } from '../../toolkit/navigation';
+import { db_transactions, db_update, queryRows } from '../../toolkit/sqlite';
 import { CUSTOM_COLUMNS, customFieldType, reportProblem } from './rules';
 
 export { default as view } from './view.html?raw';
@@ -200,8 +199,9 @@ async function addCustomFields(form: HTMLFormElement, row: Record<string, unknow
   }
 }
 
+export const functions = { saveWo, save_form_into_database };
+
 export async function start(main: HTMLElement): Promise<void> {
-  registerPageFunctions({ saveWo, save_form_into_database });
   const form = main.querySelector('form')!;
   trackUnsavedChanges(form);
   showWoTabs(true);
