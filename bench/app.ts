@@ -74,7 +74,14 @@ export async function launchProfile(): Promise<BrowserContext> {
       '--no-first-run',
     ],
   });
-  context.on('close', () => void rm(profile, { recursive: true, force: true }));
+  // the browser may still be writing its profile as it goes: a few tries, and a leftover is no failure
+  context.on(
+    'close',
+    () =>
+      void rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(
+        () => undefined,
+      ),
+  );
   return context;
 }
 
@@ -380,7 +387,7 @@ export class AppPage {
 
   /**
    * Home → calendar (month view) with its events drawn, then its list view: each from the tap to the paint
-   * after the last change of the events on screen, and the longest task meanwhile.
+   * after the last change of the events on screen, and the longest task meanwhile. It stays on the calendar.
    */
   async calendar(): Promise<{ month: Render; list: Render }> {
     const month = await this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .fc-event');
@@ -388,8 +395,6 @@ export class AppPage {
       '#main .calendar-tabs [data-view="listAll"]',
       '#main .fc-list-event',
     );
-    await this.page.click('#main a.back-link');
-    await this.waitFor(HOME);
     return { month, list };
   }
 

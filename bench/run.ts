@@ -168,7 +168,10 @@ try {
     appContext = await newAppContext(settings);
     app = new AppPage(await appContext.newPage(), origin);
     coldStarts.push(await app.start());
-    await app.login(demo.user, demo.password);
+    // a user of its own per run: nothing one run's logins left behind on the connector weighs on the next
+    const user = { username: `bench${run + 1}`, password: demo.password };
+    await connector.addUser({ ...user, employeeCode: connector.demo.employeeCode });
+    await app.login(user.username, user.password);
     const download = await app.download();
     downloads.push(download);
     bench = await openBenchPage(await launchProfile(), origin);
@@ -186,7 +189,8 @@ try {
       oo1: await bench.call('bareSelect', 'oo1', BIG_SELECT_SQL),
       layer: await bench.call('layerSelect', BIG_SELECT_SQL),
     });
-    calendars.push(await app.calendar());
+    // the last run's app goes on to the search first
+    if (run < runs - 1) calendars.push(await app.calendar());
   }
   if (!app || !bench || !appContext) throw new Error('No run was made.');
   const requests = downloads[0]!.requests;
@@ -217,6 +221,8 @@ try {
     keywords.push(await app.typeKeyword(keyword, minimalKeywords[0]!.rows, KEY_DELAY));
   }
   const keywordRows = minimalKeywords[0]!.rows;
+  await app.start();
+  calendars.push(await app.calendar());
   await bench.page.context().close();
   progress('start-up');
   const warmStarts = await times(runs, () => app.start());
