@@ -33,6 +33,8 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'dev-dist/',
+      // the bench's builds of the app and of its page
+      '.cache/',
     ],
   },
   js.configs.recommended,
