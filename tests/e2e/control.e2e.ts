@@ -59,7 +59,7 @@ test('lists the work orders with pending rows, by number, under the eleven headi
   // the sort is remembered under wo_workorder, shared with the search
   await controlTable(app).locator('th', { hasText: '# BT' }).click();
   await expect(listedNumbers(app)).toHaveText([a, b, c, d, e, f, 'WO_101'].sort().reverse());
-  await app.locator('#header-logo, .header-logo').first().click();
+  await app.locator('#header-logo').click();
   await onPage(app, 'home');
   await openSearch(app);
   await main(app).locator('.search-button').click();
@@ -133,22 +133,24 @@ test('a deletion that fails is told, stops there and leaves the screen usable', 
   await downloadDemoData(app, demo);
   await insertLocalWorkorder(app, 'WO_101');
   await insertRows(app, 'control_wo_emp', [{ control_wo_emp_id: 1, main_pk: 'WO_101', emp_num: 'E1' }]);
+  await insertRows(app, 'control_wo_email', [{ control_wo_email_id: 1, main_pk: 'WO_101', email: 'a@b.c' }]);
   await openControl(app);
-  await query(app, 'ALTER TABLE control_wo_email RENAME TO control_wo_email_gone');
+  await query(
+    app,
+    "CREATE TRIGGER refuse_email BEFORE DELETE ON control_wo_email BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+  );
 
   await chooseRowAction(app, 'WO_101', 'Supprimer');
   await expect
     .poll(() => dialogs)
     .toEqual([
       'Voulez-vous supprimer cet enregistrement?',
-      expect.stringMatching(/^Une erreur s'est produite pendant la suppression\n.*control_wo_email/),
+      "Une erreur s'est produite pendant la suppression\ndisque plein",
     ]);
   await expect(overlay(app)).toHaveCount(0);
   // all or nothing: the work order is still there with its journal rows
   await expect(listedNumbers(app)).toHaveText(['WO_101']);
-  expect(await journalCounts(app).catch(() => null)).toBeNull();
-  await query(app, 'ALTER TABLE control_wo_email_gone RENAME TO control_wo_email');
-  expect(await journalCounts(app)).toMatchObject({ control_wo: 1, control_wo_emp: 1 });
+  expect(await journalCounts(app)).toMatchObject({ control_wo: 1, control_wo_emp: 1, control_wo_email: 1 });
   expect(await query(app, "SELECT main_pk FROM wo_workorder WHERE main_pk = 'WO_101'")).toHaveLength(1);
 });
 
