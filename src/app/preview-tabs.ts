@@ -1,5 +1,7 @@
 // The report preview's tab bar (report, labour, parts) and the texts its three screens share. A tab change
 // takes the place of the current screen in the history, so back from any tab returns to the control list.
+// the work-order tab bar's look
+import '../style/wo.css';
 import '../style/control.css';
 import { __ } from '../toolkit/i18n';
 import { goto, nav } from '../toolkit/navigation';
@@ -21,7 +23,7 @@ export function showPreviewTabs(): void {
   const bar = document.querySelector<HTMLElement>('#main #tabs');
   if (!bar) return;
   const { modify, main_pk } = nav.PARAMS;
-  bar.className = 'preview-tabs';
+  bar.classList.add('wo-tabs');
   bar.setAttribute('role', 'tablist');
   bar.replaceChildren();
   let active: HTMLElement | undefined;
@@ -29,7 +31,7 @@ export function showPreviewTabs(): void {
     const label = document.createElement('button');
     label.type = 'button';
     label.id = tab;
-    label.className = 'preview-tab';
+    label.className = 'wo-tab';
     label.setAttribute('role', 'tab');
     const isActive = tab === nav.PAGE;
     label.setAttribute('aria-selected', String(isActive));
