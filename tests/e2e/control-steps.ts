@@ -17,14 +17,19 @@ export async function insertRows(page: Page, table: string, rows: Row[]): Promis
   }
 }
 
-/** Downloaded work orders of the demo data: preventive ones first, by number. */
-export async function serverWorkorders(page: Page, count: number): Promise<string[]> {
+type Numbers<N extends number, T extends string[] = []> = T['length'] extends N
+  ? T
+  : Numbers<N, [...T, string]>;
+
+/** Downloaded work orders of the demo data: preventive ones, by number. */
+export async function serverWorkorders<const N extends number>(page: Page, count: N): Promise<Numbers<N>> {
   const rows = await query<{ main_pk: string }>(
     page,
     "SELECT main_pk FROM wo_workorder WHERE carac <> 'B' AND main_pk NOT LIKE 'WO_%' ORDER BY main_pk LIMIT ?",
     [count],
   );
-  return rows.map((row) => row.main_pk);
+  if (rows.length < count) throw new Error(`the demo data has fewer than ${count} preventive work orders`);
+  return rows.map((row) => row.main_pk) as Numbers<N>;
 }
 
 /** A work order made on the phone: its row and its journal row, as the creation screen writes them. */

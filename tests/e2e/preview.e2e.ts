@@ -63,7 +63,7 @@ test('shows the saved report read-only: the request of a corrective order, the b
 
   await main(app).locator('.back-link').click();
   await onPage(app, 'control');
-  await chooseRowAction(app, preventive!, 'Prévisualiser');
+  await chooseRowAction(app, preventive, 'Prévisualiser');
   await onPage(app, 'wo_preview_report');
   const [stored] = await query<{ action: string }>(app, 'SELECT action FROM wo_workorder WHERE main_pk = ?', [
     preventive,

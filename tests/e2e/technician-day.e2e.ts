@@ -252,7 +252,7 @@ test("a technician's day, from the download to what the connector stored", async
   // the thirty fields of the preventive work order, each from its column, dates in the standard form
   const sent = received.find((wo) => wo.fields.MAIN_PK === preventive)!;
   for (const [name, column] of UP_WO_COLUMNS)
-    expect([name, sent.fields[name]]).toEqual([name, standard(stored![column])]);
+    expect([name, sent.fields[name as keyof typeof sent.fields]]).toEqual([name, standard(stored![column])]);
   expect(sent.fields).toMatchObject({
     REPORT: 'Courroie changée.\nEssai concluant | à revoir en juin.',
     ATT_DATE: '2020-01-06 08:00',

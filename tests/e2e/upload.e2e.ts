@@ -221,8 +221,8 @@ test('without a login the upload goes through the login, comes back and runs; a 
 }) => {
   await downloadDemoData(app, demo);
   const [a, b] = await serverWorkorders(app, 2);
-  await recordWork(app, a!, 1);
-  await recordWork(app, b!, 2);
+  await recordWork(app, a, 1);
+  await recordWork(app, b, 2);
   await app.locator('#header-logout').click();
   await onPage(app, 'login');
   await app.locator('#header-logo').click();
@@ -239,7 +239,7 @@ test('without a login the upload goes through the login, comes back and runs; a 
   await expect(listedNumbers(app)).toHaveText([a, b]);
 
   // a reload keeps uploadNow: discarding one work order reloads the screen, which uploads the other
-  await listedNumbers(app).getByText(a!, { exact: true }).click();
+  await listedNumbers(app).getByText(a, { exact: true }).click();
   await app.locator('.context-menu [role="menuitem"]').getByText('Supprimer', { exact: true }).click();
   await onPage(app, 'home');
   expect(connector.received.workorders(demo.user).map((wo) => wo.fields.MAIN_PK)).toEqual([b]);
@@ -296,7 +296,7 @@ test('an UP_WO refused with a message and markup: only the message, that one and
 }) => {
   await downloadDemoData(app, demo);
   const [a, b, c] = await serverWorkorders(app, 3);
-  for (const [i, number] of [a!, b!, c!].entries()) await recordWork(app, number, i + 1);
+  for (const [i, number] of [a, b, c].entries()) await recordWork(app, number, i + 1);
   await insertRows(app, 'control_wo_file', [
     { control_wo_file_id: 1, main_pk: c, file_name: 'plan.pdf', file: 'AAAA' },
   ]);
@@ -366,7 +366,7 @@ test('the file question cancelled: the work orders are sent, the files kept, not
 }) => {
   await downloadDemoData(app, demo);
   const [a] = await serverWorkorders(app, 1);
-  await recordWork(app, a!, 1);
+  await recordWork(app, a, 1);
   await insertRows(app, 'control_wo_file', [
     { control_wo_file_id: 1, main_pk: a, file_name: 'a.txt', file: 'AAAA' },
   ]);
@@ -420,7 +420,7 @@ test('a reply lost after the connector stored the work order: the second attempt
 }) => {
   await downloadDemoData(app, demo);
   const [a] = await serverWorkorders(app, 1);
-  await recordWork(app, a!, 1);
+  await recordWork(app, a, 1);
   await openControl(app);
   // stored each time, the browser's own resend included, and never answered
   connector.faults.add({ request: 'UP_WO', loseReply: true, times: 'always' });
