@@ -22,12 +22,12 @@ export function growToContent(area: HTMLTextAreaElement): void {
 }
 
 /**
- * Keeps `count` showing how many characters `area` has left, and the area grown to its content, on every
- * change, key release, paste, language switch and value put in by the toolkit.
+ * Keeps `count` showing how many characters `area` has left of `max`, and the area grown to its content, on
+ * every change, key release, paste, language switch and value put in by the toolkit.
  */
-export function bindRemainingChars(area: HTMLTextAreaElement, count: Element): void {
+export function bindRemainingChars(area: HTMLTextAreaElement, count: Element, max = LONG_TEXT_MAX): void {
   const refresh = () => {
-    const left = LONG_TEXT_MAX - longTextLength(area.value);
+    const left = max - longTextLength(area.value);
     count.textContent = String(left);
     count.parentElement?.classList.toggle('over', left < 0);
     growToContent(area);

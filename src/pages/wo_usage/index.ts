@@ -2,7 +2,7 @@
 // chosen in a cascade; the quantity may not exceed what the stock held at the download.
 import '../../style/journal.css';
 import { __ } from '../../toolkit/i18n';
-import { growToContent, longTextLength } from '../../app/wo-long-text';
+import { bindRemainingChars, longTextLength } from '../../app/wo-long-text';
 import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
@@ -108,29 +108,17 @@ function bindCascade(form: HTMLFormElement): void {
   });
 }
 
-function bindRemainingNote(form: HTMLFormElement): void {
-  const note = form.elements.namedItem('note') as HTMLTextAreaElement;
-  const line = form.querySelector('.remaining-chars')!;
-  const count = line.querySelector('.remaining-count')!;
-  const refresh = () => {
-    const left = NOTE_MAX - longTextLength(note.value);
-    count.textContent = String(left);
-    line.classList.toggle('over', left < 0);
-    growToContent(note);
-  };
-  for (const type of ['change', 'change.initial', 'keyup', 'input', 'switchlang']) {
-    note.addEventListener(type, refresh);
-  }
-  refresh();
-}
-
 export async function start(main: HTMLElement): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());
   trackUnsavedChanges(form);
   bindCascade(form);
-  bindRemainingNote(form);
+  bindRemainingChars(
+    form.elements.namedItem('note') as HTMLTextAreaElement,
+    form.querySelector('.remaining-count')!,
+    NOTE_MAX,
+  );
   field_set_value('ins_date', new Date().toISOString());
   await form_set_initial_values('control_wo_usage');
   if (nav.PARAMS.main_pk !== undefined) {
