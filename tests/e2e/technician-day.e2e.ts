@@ -1,16 +1,15 @@
 // The technician's day against the real connector: log in, download, record a preventive work order's report,
 // labour, parts, checklist answers and an e-mail recipient, create a corrective work order and a child of a
-// server one, look at the control list and a preview, upload; then what the connector stored, field by field.
-// The file and signature screens are not in the app yet: that file and those two signatures are put into the
-// journal tables as those screens store them (Base64 without a data-URL prefix).
+// server one, attach a picture, take the technician's and the client's signatures, look at the control list and
+// a preview, upload; then what the connector stored, field by field.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseRowAction, flash, listedNumbers, openControl, startUpload } from './control-steps';
-import { addEntry, listRows, pick, saveEntry } from './journal-steps';
+import { addEntry, drawWithTouch, listRows, pick, saveEntry, type Point } from './journal-steps';
 import { downloadDemoData, dropdown, dropdownItems, field, main, onPage, overlay, query } from './steps';
 import { openReport, openWoFromSearch, pickWo, tab } from './wo-steps';
 
-test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
+test.use({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
 
 const home = async (page: Page) => {
   await page.locator('#header-logo').click();
@@ -41,6 +40,13 @@ const drawnPng = (page: Page, text: string) =>
 /** The standard form of a stored date-time text as typed or downloaded: date, a space, hours and minutes. */
 const standard = (value: unknown) =>
   String(value ?? '').replace(/^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}).*$/, '$1 $2');
+
+/** A UTC instant as the device's local standard form (the browser runs in Montreal, as this process does). */
+const localStandard = (instant: string) => {
+  const date = new Date(instant);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+};
 
 const UP_WO_COLUMNS: [string, string][] = [
   ['MAIN_PK', 'main_pk'],
@@ -156,22 +162,51 @@ test("a technician's day, from the download to what the connector stored", async
   await pick(app, 'emp_num', contact!.name);
   await saveEntry(app, 'wo_tab_emails');
 
-  // a picture and two signatures, as the files and signatures screens store them
-  const picture = await drawnPng(app, 'photo du moteur');
-  const technicianSignature = await drawnPng(app, 'Tech');
-  const clientSignature = await drawnPng(app, 'Client');
-  await query(
+  // a picture through the file chooser
+  const picture = Buffer.from(await drawnPng(app, 'photo du moteur'), 'base64');
+  await tab(app, 'wo_tab_files').click();
+  await onPage(app, 'wo_tab_files');
+  await addEntry(app, 'wo_file');
+  await main(app)
+    .locator('#file_chooser')
+    .setInputFiles({ name: 'moteur.png', mimeType: 'image/png', buffer: picture });
+  await field(app, 'file_description').fill('Moteur après réparation');
+  await saveEntry(app, 'wo_tab_files');
+
+  // the technician's signature, then the client's, drawn with a finger
+  await tab(app, 'wo_tab_signatures').click();
+  await onPage(app, 'wo_tab_signatures');
+  const pad = main(app).locator('canvas.signature-canvas');
+  const sign = async (y: number) => {
+    const box = (await pad.boundingBox())!;
+    await drawWithTouch(
+      app,
+      pad,
+      Array.from({ length: 9 }, (_, i): Point => [box.width * (0.2 + i * 0.07), box.height * y]),
+    );
+  };
+  await addEntry(app, 'wo_signature');
+  await sign(0.4);
+  await saveEntry(app, 'wo_tab_signatures');
+  await addEntry(app, 'wo_signature');
+  await main(app).locator('.signature-type', { hasText: 'Client' }).locator('input').check();
+  await field(app, 'signature_name').fill('Mme Client');
+  await main(app).locator('[name="flag_delay"][value="no"]').check();
+  await main(app).locator('[name="flag_service"][value="yes"]').check();
+  await field(app, 'comment').fill('Très bien | merci');
+  await sign(0.6);
+  await main(app).locator('#signature_terms').check();
+  await saveEntry(app, 'wo_tab_signatures');
+  const signatures = await query<{
+    signature_name: string;
+    signature_date: string;
+    signature: string;
+    title: string;
+  }>(
     app,
-    "INSERT INTO control_wo_file (control_wo_file_id, main_pk, file_name, file_description, file, flag_send) VALUES (1, ?, 'moteur.png', 'Moteur après réparation', ?, 'Y')",
-    [preventive, picture],
+    'SELECT signature_name, signature_date, signature, title FROM control_wo_signature ORDER BY title DESC',
   );
-  await query(
-    app,
-    `INSERT INTO control_wo_signature (control_wo_signature_id, main_pk, emp_num, signature_name, signature_date, title, signature, comment, flag_delay, flag_service)
-      VALUES (1, ?, ?, 'Technicien démo', '2020-01-06T09:35', 'T', ?, '', '', ''),
-             (2, ?, '', 'Mme Client', '2020-01-06T09:40', 'C', ?, 'Très bien | merci', 'no', 'yes')`,
-    [preventive, demo.employeeCode, technicianSignature, preventive, clientSignature],
-  );
+  expect(signatures.map((row) => row.title)).toEqual(['T', 'C']);
 
   // a corrective work order created on the phone
   await home(app);
@@ -294,31 +329,32 @@ test("a technician's day, from the download to what the connector stored", async
       name: contact!.name,
     },
   ]);
-  // by kind, descending: the technician's, then the client's, each with its stamp and image
+  // by kind, descending: the technician's, then the client's, each with its stamp and the drawn image
+  const [employee] = await connector.query<{ name: string }>('SELECT name FROM employee WHERE emp_num = ?', [
+    demo.employeeCode,
+  ]);
   expect(
     sent.signatures.map(({ id: _id, image, ...s }) => ({ ...s, png: image?.toString('base64') })),
-  ).toEqual([
-    {
-      stamp: '20200106093500',
-      signature_date: '2020-01-06 09:35',
-      signature_name: 'Technicien démo',
-      title: 'T',
-      flag_delay: '',
-      flag_service: '',
-      comment: '',
-      png: technicianSignature,
-    },
-    {
-      stamp: '20200106094000',
-      signature_date: '2020-01-06 09:40',
-      signature_name: 'Mme Client',
-      title: 'C',
-      flag_delay: 'no',
-      flag_service: 'yes',
-      comment: 'Très bien | merci',
-      png: clientSignature,
-    },
+  ).toEqual(
+    signatures.map((row) => {
+      const date = localStandard(row.signature_date);
+      return {
+        stamp: `${date.replace(/\D/g, '')}00`,
+        signature_date: date,
+        signature_name: row.signature_name,
+        title: row.title,
+        flag_delay: row.title === 'C' ? 'no' : '',
+        flag_service: row.title === 'C' ? 'yes' : '',
+        comment: row.title === 'C' ? 'Très bien | merci' : '',
+        png: row.signature,
+      };
+    }),
+  );
+  expect(sent.signatures.map((s) => s.signature_name)).toEqual([
+    employee?.name ?? expect.any(String),
+    'Mme Client',
   ]);
+  expect(sent.signatures[0]!.stamp).toMatch(/^\d{14}$/);
   const [file] = connector.received.files(demo.user);
   expect(file).toMatchObject({
     mainPk: preventive,
@@ -326,7 +362,7 @@ test("a technician's day, from the download to what the connector stored", async
     description: 'Moteur après réparation',
     flagSend: 'Y',
   });
-  expect(file!.content.equals(Buffer.from(picture, 'base64'))).toBe(true);
+  expect(file!.content.equals(picture)).toBe(true);
 
   // the device starts the next day from the server's state
   for (const table of ['wo_workorder', 'control_wo', 'control_wo_emp', 'control_wo_file', 'wo_emp'])
