@@ -50,7 +50,7 @@ const RENUMBERED_TABLES = ['wo_workorder', ...JOURNAL_TABLES, 'control_wo_file']
  * The LIKE pattern selects "WO" and any character; only "WO_" followed by digits alone is a local number (a
  * server number such as WO-1 must never be renumbered).
  */
-const LOCAL_NUMBER_FILTER =
+export const LOCAL_NUMBER_FILTER =
   "WHERE main_pk LIKE 'WO_%' AND main_pk GLOB 'WO_[0-9]*' AND substr(main_pk, 4) NOT GLOB '*[^0-9]*'";
 
 const FILE_FILTER = "WHERE main_pk IS NOT NULL AND main_pk <> ''";

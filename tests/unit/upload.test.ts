@@ -2,15 +2,22 @@
 // on real SQLite. The zone is Montreal (vitest.config.ts): four hours behind UTC in May.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../src/platform/sql';
-import { installLocalStorage, openAppDatabase } from './transfer-env';
+import { installLocalStorage, openAppDatabase, query } from './transfer-env';
 
 installLocalStorage();
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const { PREFS } = await import('../../src/platform/preferences');
 const { db_insert } = await import('../../src/toolkit/sqlite');
-const { UP_WO_COLUMNS, isLocalWorkorderNumber, signatureStamp, upWoFields, upWoValue, woListFields } =
-  await import('../../src/app/upload');
+const {
+  LOCAL_NUMBER_FILTER,
+  UP_WO_COLUMNS,
+  isLocalWorkorderNumber,
+  signatureStamp,
+  upWoFields,
+  upWoValue,
+  woListFields,
+} = await import('../../src/app/upload');
 
 describe('work-order values', () => {
   it.each([
@@ -176,5 +183,20 @@ describe('the five lists', () => {
       WO_EMAILS: '[]',
       WO_CLASS_DETAIL: '[]',
     });
+  });
+});
+
+describe('the numbering selection', () => {
+  it('asks a number only for "WO_" and digits, of all that the LIKE pattern takes', async () => {
+    const db = await openAppDatabase();
+    const numbers = ['WO_101', 'WO_1000', 'WO-1', 'WOX12', 'WO_12a', 'wo_13', 'WO_', '24001', 'XWO_14'];
+    await db_insert(
+      db,
+      'control_wo',
+      numbers.map((main_pk) => ({ main_pk })),
+    );
+    const selected = await query(db, `SELECT main_pk FROM control_wo ${LOCAL_NUMBER_FILTER}`);
+    expect(selected.map((row) => row.main_pk)).toEqual(['WO_101', 'WO_1000']);
+    expect(numbers.filter(isLocalWorkorderNumber)).toEqual(['WO_101', 'WO_1000']);
   });
 });

@@ -3,6 +3,7 @@
 import '../../style/control.css';
 import { createElement, Upload } from 'lucide';
 import { eraseControlTables } from '../../app/database';
+import { JOURNAL_TEXTS } from '../../app/journal-lists';
 import { deleteControlWo, isLocalWorkorderNumber, PENDING_WORKORDERS, uploadAll } from '../../app/upload';
 import { showContextMenu } from '../../platform/context-menu';
 import { alert, confirm } from '../../platform/dialogs';
@@ -18,6 +19,7 @@ import { db_delete, db_rm } from '../../toolkit/sqlite';
 export { default as view } from './view.html?raw';
 
 export const texts = {
+  ...JOURNAL_TEXTS,
   upload: { fr: 'Envoyer', en: 'Upload' },
   preview: { fr: 'Prévisualiser', en: 'Preview' },
   main_pk: { fr: '# BT', en: 'WO #' },
@@ -31,10 +33,6 @@ export const texts = {
   address: { fr: 'Adresse', en: 'Address' },
   tel: { fr: 'Téléphone', en: 'Phone' },
   conname: { fr: 'Nom du contact', en: 'Contact name' },
-  'error while deleting': {
-    fr: "Une erreur s'est produite pendant la suppression",
-    en: 'An error occurred while deleting the data',
-  },
 };
 
 const COLUMNS = {
