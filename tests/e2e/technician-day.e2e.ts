@@ -330,7 +330,7 @@ test("a technician's day, from the download to what the connector stored", async
     },
   ]);
   // by kind, descending: the technician's, then the client's, each with its stamp and the drawn image
-  const [employee] = await connector.query<{ name: string }>('SELECT name FROM employee WHERE emp_num = ?', [
+  const [employee] = connector.query<{ name: string }>('SELECT name FROM employee WHERE emp_num = ?', [
     demo.employeeCode,
   ]);
   expect(

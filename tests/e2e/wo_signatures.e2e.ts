@@ -1,6 +1,6 @@
 // The signatures tab, the signature screen and its pad on downloaded data, in Chromium against the reference
 // connector; strokes are drawn with real touch input.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseInRowMenu, drawWithTouch, listRows, openJournalTab, type Point } from './journal-steps';
 import { downloadDemoData, field, main, onPage, query } from './steps';
