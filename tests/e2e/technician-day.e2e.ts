@@ -125,7 +125,13 @@ test("a technician's day, from the download to what the connector stored", async
   for (const [i, part] of stock.entries()) {
     await addEntry(app, 'wo_usage');
     await choose(app, 'warehouse', part.wname);
-    if (part.local && (await field(app, 'location').isVisible())) await choose(app, 'location', part.local);
+    // each list is filled from the one before it: wait for the entry wanted before choosing it
+    if (part.local) {
+      await expect(field(app, 'location').locator(`option[value="${part.local}"]`)).toHaveCount(1);
+      if ((await field(app, 'location').inputValue()) !== part.local)
+        await choose(app, 'location', part.local);
+    }
+    await expect(field(app, 'item_pk').locator(`option[value="${part.item_pk}"]`)).toHaveCount(1);
     await choose(app, 'item_pk', part.name);
     await field(app, 'qty').fill(String(i + 1));
     await field(app, 'note').fill(`pièce ${i + 1}`);
