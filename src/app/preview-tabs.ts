@@ -1,0 +1,25 @@
+// The report preview's tab bar (report, labour, parts) and the texts its three screens share. A tab change
+// takes the place of the current screen in the history, so back from any tab returns to the control list.
+// the work-order tab bar's look
+import '../style/wo.css';
+import '../style/control.css';
+import { goto, nav } from '../toolkit/navigation';
+import { buildTabBar, leaveWoScreen } from './wo-tabs';
+
+export const PREVIEW_TABS = ['wo_preview_report', 'wo_preview_employees', 'wo_preview_items'];
+
+export const PREVIEW_TEXTS = {
+  workorder: { fr: 'Bon de travail', en: 'WorkOrder' },
+  wo_preview_report: { fr: 'Rapport', en: 'Report' },
+  wo_preview_employees: { fr: 'Employés', en: 'Employees' },
+  wo_preview_items: { fr: 'Articles', en: 'Items' },
+};
+
+/** Builds the preview's tab bar; back from any of its tabs returns to the control list. */
+export function showPreviewTabs(): void {
+  const { modify, main_pk } = nav.PARAMS;
+  buildTabBar(PREVIEW_TABS, (tab) => goto(tab, { modify, main_pk }, { replace: true }));
+}
+
+/** A preview screen's leave(): the bar's scroll must not act on the next screen. */
+export const leavePreview = leaveWoScreen;
