@@ -1,0 +1,206 @@
+// What the phone keeps when things go wrong: a download that stops or is killed leaves the previous data, a
+// saved row survives the browser closing at once, and a save killed half-way leaves the row whole or absent.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
+import type { Row } from '../../src/platform/sql';
+import { findChromium } from './chromium';
+import { expect, test } from './fixtures';
+import { downloadDemoData, main, onPage, overlay, query } from './steps';
+
+const TABLES = ['zone', ...DOWNLOAD_TABLES];
+
+/** Every downloaded table's rows, and the numbering of work orders made on the phone. */
+async function phoneData(page: Page): Promise<{ tables: Record<string, Row[]>; woNnn: string | null }> {
+  const tables: Record<string, Row[]> = {};
+  for (const table of TABLES) tables[table] = await query(page, `SELECT * FROM \`${table}\` ORDER BY rowid`);
+  return { tables, woNnn: await page.evaluate(() => localStorage.getItem('WO_NNN')) };
+}
+
+const stagingTables = (page: Page) =>
+  query(page, "SELECT name FROM sqlite_master WHERE name LIKE 'stage%'").then((rows) =>
+    rows.map((row) => row.name),
+  );
+
+async function startDownloadFromHome(page: Page): Promise<void> {
+  await main(page).locator('a[href="download"]').click();
+  await onPage(page, 'download');
+  await page.locator('#start_download').click();
+}
+
+/** A first download of one zone, and a work order numbered on the phone since. */
+async function downloadOneZone(page: Page, login: { user: string; password: string }): Promise<void> {
+  await main(page).locator('a[href="download"]').click();
+  await onPage(page, 'login');
+  await page.locator('#main [name="username"]').fill(login.user);
+  await page.locator('#main [name="password"]').fill(login.password);
+  await page.locator('#login_button').click();
+  await onPage(page, 'download');
+  for (const box of await page.locator('#zone_list input[name="zone"]').all())
+    await box.setChecked((await box.inputValue()) === 'QUE');
+  await page.locator('#start_download').click();
+  await onPage(page, 'home');
+  await expect(overlay(page)).toHaveCount(0);
+  await page.evaluate(() => localStorage.setItem('WO_NNN', '105'));
+}
+
+test('a download cut at the work orders keeps every table as it was, and says so after its alert', async ({
+  app,
+  connector,
+  demo,
+  dialogs,
+}) => {
+  await downloadOneZone(app, demo);
+  const before = await phoneData(app);
+  expect(before.tables.wo_workorder.length).toBeGreaterThan(0);
+
+  // the browser sends a request again once when a kept-alive connection drops: cut them all
+  connector.faults.add({ request: 'WO_WORKORDER', cut: true, times: 'always' });
+  await startDownloadFromHome(app);
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs[0]).toMatch(/^Erreur lors du téléchargement : REQUEST=WO_WORKORDER\n\nError: .+/);
+  await expect(app.locator('#flash_messenger')).toHaveText('Les données précédentes ont été conservées');
+  await expect(overlay(app)).toHaveCount(0);
+  await onPage(app, 'download');
+  expect(await phoneData(app)).toEqual(before);
+  await expect.poll(() => stagingTables(app)).toEqual([]);
+
+  // the next attempt, with the network back, replaces everything
+  connector.faults.clear();
+  await app.locator('#start_download').click();
+  await onPage(app, 'home');
+  const after = await phoneData(app);
+  expect(after.tables.zone.map((row) => row.pk_zone)).toEqual(['MTL', 'QUE', 'EST']);
+  expect(new Set(after.tables.wo_workorder.map((row) => row.pk_zone))).toEqual(
+    new Set(['MTL', 'QUE', 'EST']),
+  );
+  expect(after.woNnn).toBeNull();
+  expect(dialogs).toHaveLength(1);
+});
+
+test('a tab killed in the middle of a download comes back with the previous data', async ({
+  app,
+  connector,
+  demo,
+}) => {
+  await downloadOneZone(app, demo);
+  const before = await phoneData(app);
+  connector.faults.add({ request: 'WO_WORKORDER', hang: true });
+  await startDownloadFromHome(app);
+  await expect.poll(() => connector.requests().at(-1)?.code).toBe('WO_WORKORDER');
+  // the tables before the work orders are in, unseen
+  expect((await query(app, 'SELECT count(*) AS n FROM stage_wo_item'))[0]?.n).toBeGreaterThan(0);
+  await killPage(app);
+
+  const again = await app.context().newPage();
+  await again.goto(connector.url);
+  await onPage(again, 'home');
+  expect(await phoneData(again)).toEqual(before);
+
+  // a later download starts afresh and completes
+  await downloadDemoData(again, demo);
+  expect(new Set((await phoneData(again)).tables.zone.map((row) => row.pk_zone))).toEqual(
+    new Set(['MTL', 'QUE', 'EST']),
+  );
+  expect(await stagingTables(again)).toEqual([]);
+});
+
+/** Ends the page's renderer, its database worker with it, as when the phone kills the app. */
+async function killPage(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  session.send('Page.crash').catch(() => {
+    // the renderer is gone before it can answer
+  });
+  await crashed;
+}
+
+/** A browser profile of its own, so that the browser can be closed and opened again on the same storage. */
+async function withProfile(
+  run: (launch: () => Promise<{ context: BrowserContext; page: Page }>) => Promise<void>,
+) {
+  const profile = await mkdtemp(join(tmpdir(), 'qwo-profile-'));
+  const launch = async () => {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      timezoneId: 'America/Montreal',
+    });
+    return { context, page: context.pages()[0] ?? (await context.newPage()) };
+  };
+  try {
+    await run(launch);
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await onPage(page, 'home');
+  await expect
+    .poll(() => query(page, "SELECT version FROM DB_VERSION WHERE name = 'wo2'").catch(() => []))
+    .toEqual([{ version: 16 }]);
+}
+
+const LABOUR =
+  'INSERT INTO control_wo_emp (control_wo_emp_id, main_pk, emp_num, time, report) VALUES (?, ?, ?, ?, ?)';
+
+test('a journal row saved just before the browser closes is there when it opens again', async ({
+  connector,
+}) => {
+  await withProfile(async (launch) => {
+    let { context, page } = await launch();
+    await openHome(page, connector.url);
+    await query(page, LABOUR, [1, 'BT-7', '1001', '2.5', 'Pompe remplacée']);
+    await context.close();
+
+    ({ context, page } = await launch());
+    await openHome(page, connector.url);
+    expect(await query(page, 'SELECT control_wo_emp_id, main_pk, time, report FROM control_wo_emp')).toEqual([
+      { control_wo_emp_id: 1, main_pk: 'BT-7', time: '2.5', report: 'Pompe remplacée' },
+    ]);
+    await context.close();
+  });
+});
+
+test('a save killed half-way leaves the row whole or absent, never part of it', async ({ connector }) => {
+  // large enough to take many writes to the file: a kill lands in the middle of them
+  const content = 'QUJD'.repeat(2 * 1024 * 1024);
+  const insert =
+    'INSERT INTO control_wo_file (control_wo_file_id, main_pk, file_name, file) VALUES (?, ?, ?, ?)';
+  await withProfile(async (launch) => {
+    for (const [attempt, delayMs] of [0, 30, 120, 400].entries()) {
+      const { context, page } = await launch();
+      await openHome(page, connector.url);
+      // a row saved earlier, which nothing may touch
+      await query(page, insert, [attempt, 'BT-1', `before${attempt}.txt`, 'QQ==']);
+      const big = 100 + attempt;
+      await page.evaluate(
+        ([sql, id, file]) => void window.__qwo.query(sql, [id, 'BT-7', `photo${id}.jpg`, file]),
+        [insert, big, content] as const,
+      );
+      await page.waitForTimeout(delayMs);
+      await killPage(page);
+      await context.close();
+
+      const reopened = await launch();
+      await openHome(reopened.page, connector.url);
+      const rows = await query(
+        reopened.page,
+        'SELECT control_wo_file_id AS id, file_name, length(file) AS size FROM control_wo_file ORDER BY 1',
+      );
+      const earlier = Array.from({ length: attempt + 1 }, (_, id) => ({
+        id,
+        file_name: `before${id}.txt`,
+        size: 4,
+      }));
+      const whole = { id: big, file_name: `photo${big}.jpg`, size: content.length };
+      expect([earlier, [...earlier, whole]]).toContainEqual(rows);
+      expect(await query(reopened.page, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      await query(reopened.page, 'DELETE FROM control_wo_file WHERE control_wo_file_id = ?', [big]);
+      await reopened.context.close();
+    }
+  });
+});
