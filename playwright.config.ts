@@ -3,7 +3,8 @@ import { findChromium } from './tests/e2e/chromium';
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '**/*.@(spec|e2e).ts',
+  testMatch: '**/*.e2e.ts',
+  forbidOnly: !!process.env.CI,
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,

@@ -1,7 +1,7 @@
 // The preferences' defaults and the app's constants. The preference store itself is platform/preferences.ts,
 // the run-time globals toolkit/state.ts: the toolkit reads them too.
 import { PREFS } from '../platform/preferences';
-import type { Lang } from '../toolkit/state';
+import { state, type Lang } from '../toolkit/state';
 
 /** Time between device ready and the first page, in milliseconds. */
 export const SPLASH_SCREEN_DELAY = 2000;
@@ -34,3 +34,4 @@ export function initPreferences(): void {
 }
 
 initPreferences();
+state.LANG = PREFS.get('lang') === 'en' ? 'en' : 'fr';

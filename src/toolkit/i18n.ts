@@ -1,11 +1,8 @@
 // Texts in French and English, the lookup `__`, and the translation pass over page markup.
-import { PREFS } from '../platform/preferences';
 import { setMarkup } from './markup';
 import { state } from './state';
 
 export type TextId = string | { fr: string; en: string };
-
-state.LANG = PREFS.get('lang') === 'en' ? 'en' : 'fr';
 
 export const TEXTS: Record<string, { fr: string; en: string }> = {
   login: { fr: 'Connexion', en: 'Login' },

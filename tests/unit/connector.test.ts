@@ -9,18 +9,10 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
+import { DATABASES } from '../../src/app/database';
 import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
-
-// The app's registry reads the language preference when its module loads; Node has no localStorage.
-const preferences = new Map<string, string>();
-vi.stubGlobal('localStorage', {
-  getItem: (key: string) => preferences.get(key) ?? null,
-  setItem: (key: string, value: string) => preferences.set(key, value),
-  removeItem: (key: string) => preferences.delete(key),
-});
-const { DATABASES } = await import('../../src/app/database');
 
 /** The app's download tables and their columns, in order (the replies' keys are these in upper case). */
 const TABLES: Record<string, string[]> = Object.fromEntries(

@@ -280,6 +280,25 @@ describe('chains of lists', () => {
     expect(fills).toEqual([]);
     expect(overlay()).toBeNull();
   });
+
+  it('stops when the page changed while a list was filled: the next page’s lists of the same names stay its own', async () => {
+    await insertOwners(2);
+    page(markup);
+    const callback = vi.fn();
+    const chain = fill_form_lists(
+      [
+        { name: 'a', query: OWNERS },
+        { name: 'b', query: OWNERS },
+      ],
+      callback,
+    );
+    // the next page comes while the first list's query is out
+    page(markup);
+    await chain;
+    const options = (name: string) => [...field<HTMLSelectElement>(name).options].map((o) => o.value);
+    expect([options('a'), options('b')]).toEqual([[''], ['']]);
+    expect(callback).not.toHaveBeenCalled();
+  });
 });
 
 describe('resetForm', () => {

@@ -134,6 +134,48 @@ describe('translation pass', () => {
     expect(document.querySelectorAll('[__text]')).toHaveLength(1);
   });
 
+  it('shows French again after French, English, then French on the same screen, for every kind of mark', () => {
+    document.body.innerHTML = [
+      '<span __text="greeting"></span>',
+      '<div __html="bold"></div>',
+      '<p text_fr="Salut" text_en="Hi"></p>',
+      '<p text_fr="greeting" text_en="greeting"></p>',
+      '<text>greeting</text>',
+      '<text fr="Oui" en="Yes"></text>',
+      '<texthtml>bold</texthtml>',
+      '<texthtml fr="<i>oui</i>" en="<i>yes</i>"></texthtml>',
+      '<a __title="greeting"></a><a title_fr="Salut" title_en="Hi"></a>',
+      '<input __placeholder="greeting"><input __value="greeting"><input value_fr="Salut" value_en="Hi">',
+    ].join('');
+    const shown = (lang: Lang) => {
+      state.LANG = lang;
+      i18n_translatePage(document);
+      const all = (selector: string) => [...document.querySelectorAll(selector)];
+      return {
+        texts: all('span, div, p, text, texthtml').map((e) => e.textContent),
+        titles: all('a').map((e) => e.getAttribute('title')),
+        placeholder: all('input')[0]?.getAttribute('placeholder'),
+        values: all('input').map((e) => (e as HTMLInputElement).value),
+        markup: document.body.innerHTML,
+      };
+    };
+    const french = {
+      texts: ['Bonjour', 'gras', 'Salut', 'Bonjour', 'Bonjour', 'Oui', 'gras', 'oui'],
+      titles: ['Bonjour', 'Salut'],
+      placeholder: 'Bonjour',
+      values: ['', 'Bonjour', 'Salut'],
+    };
+    const first = shown('fr');
+    expect(first).toMatchObject(french);
+    expect(shown('en')).toMatchObject({
+      texts: ['Hello', 'bold', 'Hi', 'Hello', 'Hello', 'Yes', 'bold', 'yes'],
+      titles: ['Hello', 'Hi'],
+      placeholder: 'Hello',
+      values: ['', 'Hello', 'Hi'],
+    });
+    expect(shown('fr')).toEqual({ ...french, markup: first.markup });
+  });
+
   it('limits the pass to its scope', () => {
     document.body.innerHTML = '<text>greeting</text><main id="m"><text>greeting</text></main>';
     i18n_translatePage(document.getElementById('m')!);

@@ -1,12 +1,12 @@
-// A fresh in-memory wo2 database on the real engine, opened by db_open, for the helper and registry tests.
-// The test files mock platform/log (log, logError as vi.fn) and platform/dialogs before importing this.
+// The unit tests' database: a fresh in-memory database of the registry (wo2, the app's, by default) on the
+// real engine, opened by db_open as a start of the app opens it. The log readers (`logLines`, `start`) need
+// platform/log mocked (log, logError as vi.fn) by the test file.
 import { vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from '../../src/platform/sql-engine';
 import { log, logError } from '../../src/platform/log';
 import type { Database, Row } from '../../src/platform/sql';
-// the app's registry entry wo2 comes with the app's schema module
-import '../../src/app/database';
+import { DATABASES } from '../../src/toolkit/schema';
 import { db_open } from '../../src/toolkit/db-open';
 
 const sqlite3 = await sqlite3InitModule();
@@ -29,19 +29,27 @@ export function clearLogs(): void {
   vi.mocked(logError).mockClear();
 }
 
-/** Opens `dbname` on `engine` (a "start" of the app) and waits until the opening has finished. */
-export async function start(engine: SqlEngine, dbname = 'wo2'): Promise<Database> {
-  clearLogs();
+/**
+ * Opens `dbname` on `engine` (a "start" of the app) and resolves once the opening has ended: the handle holds
+ * its statements until then, so the first one answers after the tables, their rows and the hooks. Fails when
+ * the opening ended without recording the registry's version.
+ */
+export async function openRegistered(engine: SqlEngine, dbname = 'wo2'): Promise<Database> {
+  // the registry entry wo2 comes with the app's schema module, which reads the preferences when loaded
+  if (dbname === 'wo2') await import('../../src/app/database');
   const db = db_open(dbname, { engine });
   if (!db) throw new Error(`db_open(${dbname}) gave null`);
-  await vi.waitFor(
-    () => {
-      if (!logLines().some((line) => line.startsWith('DATABASE OPEN SUCCESS!')))
-        throw new Error('not open yet');
-    },
-    { timeout: 3000, interval: 5 },
-  );
+  const recorded = await sql(db, 'SELECT version FROM DB_VERSION WHERE name = ?', [dbname]);
+  const version = DATABASES[dbname]?.version;
+  if (String(recorded[0]?.version) !== String(version))
+    throw new Error(`The opening of ${dbname} ended without recording version ${version}`);
   return db;
+}
+
+/** `openRegistered` after clearing the logs, so that the test reads what this start logged. */
+export function start(engine: SqlEngine, dbname = 'wo2'): Promise<Database> {
+  clearLogs();
+  return openRegistered(engine, dbname);
 }
 
 /** Runs one statement of the test's own and gives its rows. */

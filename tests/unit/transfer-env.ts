@@ -3,10 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createConnector, type Connector } from '../../server/index';
-import { SqlEngine } from '../../src/platform/sql-engine';
-import type { Database, Row } from '../../src/platform/sql';
+import type { Database } from '../../src/platform/sql';
+import { newEngine, openRegistered, sql } from './sqlite-fixture';
 
 /** The web view's persistent store, which Node lacks; call before the app's modules are imported. */
 export function installLocalStorage(): void {
@@ -25,32 +24,13 @@ export function installLocalStorage(): void {
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
 }
 
-const sqlite3 = await sqlite3InitModule();
-
 /** A fresh in-memory `wo2`, opened through the app's own `db_open`, with its tables created. */
-export async function openAppDatabase(): Promise<Database> {
-  // the registry entry wo2 comes with the app's schema module, which reads the preferences when loaded
-  await import('../../src/app/database');
-  const { db_open } = await import('../../src/toolkit/db-open');
-  const db = db_open('wo2', { engine: new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')) });
-  if (!db) throw new Error('wo2 is not in the registry');
-  // the tables are created in the background; the version is recorded last
-  while (!(await query(db, "SELECT 1 FROM DB_VERSION WHERE name = 'wo2'")).length) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  return db;
+export function openAppDatabase(): Promise<Database> {
+  return openRegistered(newEngine());
 }
 
-export function query(db: Database, sql: string, params: unknown[] = []): Promise<Row[]> {
-  return new Promise((resolve, reject) =>
-    db.executeSql(
-      sql,
-      params,
-      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-      (error) => reject(new Error(error.message)),
-    ),
-  );
-}
+/** Runs one statement of the test's own and gives its rows. */
+export const query = sql;
 
 export interface TestConnector {
   connector: Connector;

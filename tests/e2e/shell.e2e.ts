@@ -114,6 +114,23 @@ test('the language menu switches the page on screen at once and keeps the histor
   await expect(heading(app)).toHaveText('Home');
 });
 
+test('French, English, then French again on the same screen shows it in French', async ({ app }) => {
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  const shown = async () => ({
+    screen: await app.locator('#main').innerText(),
+    settingsTitle: await app.locator('#header-settings').getAttribute('title'),
+  });
+  const french = await shown();
+  expect(french.screen).toContain('Paramètres');
+  for (const language of ['English', 'Français']) {
+    await app.locator('#header-menu').click();
+    await app.locator('#lang-menu').getByRole('menuitemradio', { name: language }).click();
+    await expect(heading(app)).toHaveText(language === 'English' ? 'Settings' : 'Paramètres');
+  }
+  expect(await shown()).toEqual(french);
+});
+
 test('settings: every edit is stored at once and shown again after a reload', async ({ app }) => {
   await app.locator('#header-settings').click();
   await onPage(app, 'settings');

@@ -149,6 +149,7 @@ test('a filter holds through back from a work order and the tabs; the filter but
 });
 
 test('the keyword narrows the rows 1000 ms after the last key, Enter at once', async ({ app }) => {
+  await app.clock.install();
   await search(app);
   const all = await rows(app).count();
   const [sample] = await query<{ work_des: string }>(
@@ -156,16 +157,24 @@ test('the keyword narrows the rows 1000 ms after the last key, Enter at once', a
     "SELECT work_des FROM wo_workorder WHERE carac <> 'B' AND work_des LIKE '%:%' LIMIT 1",
   );
   const keyword = sample!.work_des.split(':')[1]!.trim().slice(0, 6).toUpperCase();
-  await keywordBox(app).pressSequentially(keyword, { delay: 50 });
+  // from here the page's time moves only by the steps below
+  await app.clock.pauseAt(await app.evaluate(() => Date.now() + 1000));
+  await keywordBox(app).pressSequentially(keyword.slice(0, 3));
+  await app.clock.runFor(600);
+  await keywordBox(app).pressSequentially(keyword.slice(3));
+  await app.clock.runFor(999);
   await expect(rows(app)).toHaveCount(all);
-  await expect(rows(app)).not.toHaveCount(all, { timeout: 3000 });
+  await app.clock.runFor(1);
+  await expect(rows(app)).not.toHaveCount(all);
   for (const text of await rows(app).allTextContents()) expect(text.toUpperCase()).toContain(keyword);
   // the box keeps the focus through its own search: a phone keyboard stays up
   await expect(keywordBox(app)).toBeFocused();
 
   await keywordBox(app).fill('');
   await keywordBox(app).press('Enter');
-  await expect(rows(app)).toHaveCount(all, { timeout: 500 });
+  // a few frames for the rows after the first screenful, far less than the keyword delay
+  await app.clock.runFor(100);
+  await expect(rows(app)).toHaveCount(all);
 });
 
 test('a sort flip is remembered after leaving; back from an opened work order shows the results', async ({

@@ -59,6 +59,7 @@ test.describe('before a code is read', () => {
   });
 
   test('the back button gives the empty text and does not also leave the page', async ({ app }) => {
+    await app.clock.install();
     await app.locator('#header-settings').click();
     await app.locator('#main[data-page="settings"]').waitFor();
     const result = app.evaluate(() => window.__qwo.scan());
@@ -68,7 +69,7 @@ test.describe('before a code is read', () => {
     await expect(app.locator('#scanner')).toHaveCount(0);
     await onPage(app, 'settings');
     // once the scanner has gone, the back button navigates again
-    await app.waitForTimeout(1100);
+    await app.clock.fastForward(1000);
     await app.goBack();
     await onPage(app, 'home');
   });
