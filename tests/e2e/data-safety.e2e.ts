@@ -204,3 +204,74 @@ test('a save killed half-way leaves the row whole or absent, never part of it', 
     }
   });
 });
+
+const EVICTION_LINE =
+  "Le navigateur peut effacer les données de l'application quand la place manque : envoyez le travail enregistré dès que possible.";
+
+for (const { what, granted, pending, shown } of [
+  // this browser refuses persistent storage to a site it has not seen used: the real answer
+  { what: 'refused, with recorded work waiting', granted: undefined, pending: true, shown: true },
+  { what: 'refused, with nothing recorded', granted: undefined, pending: false, shown: false },
+  { what: 'granted, with recorded work waiting', granted: true, pending: true, shown: false },
+]) {
+  test(`persistent storage ${what}: home ${shown ? 'says' : 'does not say'} the data may be erased`, async ({
+    page,
+    connector,
+  }) => {
+    if (granted !== undefined)
+      await page.addInitScript((answer) => {
+        navigator.storage.persist = () => Promise.resolve(answer);
+      }, granted);
+    await openHome(page, connector.url);
+    expect(await page.evaluate(() => navigator.storage.persist())).toBe(granted ?? false);
+    if (pending) await query(page, "INSERT INTO control_wo_email (main_pk, email) VALUES ('BT-3', 'a@b.c')");
+    await page.reload();
+    await onPage(page, 'home');
+    const line = main(page).locator('.eviction-line');
+    if (shown) {
+      await expect(line).toHaveText(EVICTION_LINE);
+    } else {
+      // the answer to the question comes after the page is drawn: give it the time to come
+      await page.waitForTimeout(500);
+      await expect(line).toHaveCount(0);
+    }
+  });
+}
+
+test('a large file saved into full storage keeps the alert, adds why, and leaves the earlier rows whole', async ({
+  app,
+  connector,
+  dialogs,
+}) => {
+  await openHome(app, connector.url);
+  const save = (values: Record<string, unknown>) =>
+    app.evaluate((row) => window.__qwo.saveRow('control_wo_file', row), values);
+  await save({ main_pk: 'BT-7', file_name: 'avant.txt', file: 'QQ==', flag_send: 'Y' });
+  await expect(app.locator('#flash_messenger')).toHaveText('Sauvegardé');
+
+  // the browser's share of the disk: what is used now, and a little more
+  const { usage } = await app.evaluate(() => navigator.storage.estimate());
+  const cdp = await app.context().newCDPSession(app);
+  const origin = new URL(connector.url).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 1024 * 1024 });
+  const photo = {
+    main_pk: 'BT-7',
+    file_name: 'photo.jpg',
+    file: 'QUJD'.repeat(2 * 1024 * 1024),
+    flag_send: 'Y',
+  };
+  await save(photo);
+  expect(dialogs).toEqual([
+    'error while inserting data\nLa mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
+  ]);
+  const files = () =>
+    query(app, 'SELECT control_wo_file_id AS id, file_name, file FROM control_wo_file ORDER BY 1');
+  expect(await files()).toEqual([{ id: 1, file_name: 'avant.txt', file: 'QQ==' }]);
+  expect(await query(app, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+
+  // with room again, the same save goes through
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await save(photo);
+  expect((await files()).map((row) => row.file_name)).toEqual(['avant.txt', 'photo.jpg']);
+  expect(dialogs).toHaveLength(1);
+});

@@ -5,7 +5,8 @@ import { createElement, Download } from 'lucide';
 import { app } from '../../app/index';
 import { DATABASES } from '../../app/database';
 import { discardStaging, prepareStaging, stagingTable, swapStaged } from '../../app/download-staging';
-import { CONTROL_TABLES, DOWNLOAD_TABLES } from '../../app/table-lists';
+import { DOWNLOAD_TABLES } from '../../app/table-lists';
+import { hasPendingWork } from '../../app/storage-safety';
 import { PREFS } from '../../platform/preferences';
 import { REQUEST_LANGS } from '../../app/globals';
 import { RESET_LAST_FORM_DATA, state } from '../../toolkit/state';
@@ -62,23 +63,6 @@ export async function start(main: HTMLElement): Promise<void> {
     return;
   }
   buildScreen(main);
-}
-
-/** Whether any control table holds a row, whatever its content. */
-function hasPendingWork(): Promise<boolean> {
-  const query = `SELECT ${CONTROL_TABLES.map((table) => `EXISTS (SELECT 1 FROM \`${table}\`)`).join(' OR ')} AS pending`;
-  return new Promise((resolve) => {
-    if (!app.db) return resolve(false);
-    app.db.executeSql(
-      query,
-      [],
-      (rs) => resolve(Boolean(rs.rows.item(0).pending)),
-      (error) => {
-        logError('DATABASE SELECT ERROR: ', error.message);
-        resolve(false);
-      },
-    );
-  });
 }
 
 function buildScreen(main: HTMLElement): void {
