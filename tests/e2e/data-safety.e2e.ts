@@ -54,7 +54,7 @@ test('a download cut at the work orders keeps every table as it was, and says so
 }) => {
   await downloadOneZone(app, demo);
   const before = await phoneData(app);
-  expect(before.tables.wo_workorder.length).toBeGreaterThan(0);
+  expect(before.tables.wo_workorder!.length).toBeGreaterThan(0);
 
   // the browser sends a request again once when a kept-alive connection drops: cut them all
   connector.faults.add({ request: 'WO_WORKORDER', cut: true, times: 'always' });
@@ -72,8 +72,8 @@ test('a download cut at the work orders keeps every table as it was, and says so
   await app.locator('#start_download').click();
   await onPage(app, 'home');
   const after = await phoneData(app);
-  expect(after.tables.zone.map((row) => row.pk_zone)).toEqual(['MTL', 'QUE', 'EST']);
-  expect(new Set(after.tables.wo_workorder.map((row) => row.pk_zone))).toEqual(
+  expect(after.tables.zone!.map((row) => row.pk_zone)).toEqual(['MTL', 'QUE', 'EST']);
+  expect(new Set(after.tables.wo_workorder!.map((row) => row.pk_zone))).toEqual(
     new Set(['MTL', 'QUE', 'EST']),
   );
   expect(after.woNnn).toBeNull();
@@ -101,7 +101,7 @@ test('a tab killed in the middle of a download comes back with the previous data
 
   // a later download starts afresh and completes
   await downloadDemoData(again, demo);
-  expect(new Set((await phoneData(again)).tables.zone.map((row) => row.pk_zone))).toEqual(
+  expect(new Set((await phoneData(again)).tables.zone!.map((row) => row.pk_zone))).toEqual(
     new Set(['MTL', 'QUE', 'EST']),
   );
   expect(await stagingTables(again)).toEqual([]);
