@@ -12,6 +12,7 @@ const bound = new WeakSet<HTMLSelectElement>();
 
 interface OpenDropdown {
   select: HTMLSelectElement;
+  guard: ReturnType<typeof setTimeout>;
   title: string;
   list: HTMLUListElement;
   empty: HTMLElement;
@@ -51,9 +52,9 @@ function titleOf(select: HTMLSelectElement): string {
 /** Opens the dropdown for a select; a disabled select opens nothing. */
 export function FilterableSelect(select: HTMLSelectElement): void {
   if (select.disabled) return;
-  select.disabled = true;
-  setTimeout(() => (select.disabled = false), NATIVE_LIST_GUARD_MS);
   closeFilterableOverlay();
+  select.disabled = true;
+  const guard = setTimeout(() => (select.disabled = false), NATIVE_LIST_GUARD_MS);
 
   const overlay = document.createElement('div');
   overlay.id = OVERLAY_ID;
@@ -100,7 +101,7 @@ export function FilterableSelect(select: HTMLSelectElement): void {
   });
   search.addEventListener('input', () => fillOptionsList(search.value.toLowerCase()));
 
-  open = { select, title: titleText, list, empty };
+  open = { select, guard, title: titleText, list, empty };
   fillOptionsList('');
 }
 
@@ -147,6 +148,12 @@ export function fillOptionsList(searchText: string): void {
 
 /** Removes the open dropdown; true when there was one (the back button then stays on the page). */
 export function closeFilterableOverlay(): boolean {
+  // the tap that opened the dropdown is over: the select takes part in the form again (a disabled field is
+  // left out of a submission, so a save right after a quick pick would lose it)
+  if (open) {
+    clearTimeout(open.guard);
+    open.select.disabled = false;
+  }
   open = null;
   const overlay = document.getElementById(OVERLAY_ID);
   overlay?.remove();

@@ -76,6 +76,13 @@ describe('filterable select lists', () => {
     expect([select().value, changes.mock.calls.length]).toEqual(['', 2]);
   });
 
+  it('a pick right after opening leaves the select enabled, so a save at once submits it', () => {
+    select().dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+    expect(select().disabled).toBe(true);
+    items()[1]!.click();
+    expect([select().value, select().disabled]).toEqual(['A-100', false]);
+  });
+
   it('takes the placeholder attribute as title first, else "Choisir un option"', () => {
     select().setAttribute('placeholder', 'Actif');
     open();

@@ -1,0 +1,118 @@
+// The journal lists of the work-order tabs (labour, parts, e-mails, files, signatures): the Add button that
+// opens a tab's entry screen, and the row menu `controlMenu` that opens, deletes one or deletes all of a work
+// order's journal rows. A journal table is always "control_" followed by its entry screen's name.
+//
+// How a tab page uses it:
+//
+//   view.html   <button type="button" class="button journal-add" data-entry-screen="wo_emp" __text="add"></button>
+//               <div class="table-scroll"><table data-table="control_wo_emp"
+//                 data-tr-click-callback="modifyWoEmp" data-query="SELECT ... FROM control_wo_emp WHERE 1"></table></div>
+//   index.ts    export const texts = { ...JOURNAL_TEXTS, ... };
+//               export const functions = { modifyWoEmp: journalRowMenu('wo_emp') };
+//               start(main): bindAddButtons(main); init_table('control_wo_emp', COLUMNS, { main_pk });
+//
+// The View variant (files and signatures, whose stored rows are never changed) puts "View" in place of
+// "Modify": `journalRowMenu('wo_signature', 'view')` opens the entry screen with `modify` = the row's key,
+// `journalRowMenu('wo_file', 'view-pk')` with `pk` = the row's key and `main_pk` = the row's work order. Both
+// add `goto` = "BACK". Delete and Delete all are the same in every variant; each asks first, then reloads the tab.
+import { alert, confirm } from '../platform/dialogs';
+import { showContextMenu } from '../platform/context-menu';
+import { logError } from '../platform/log';
+import type { Row } from '../platform/sql';
+import { goto, nav, reload, type Params } from '../toolkit/navigation';
+import { db_delete, db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
+import { __ } from '../toolkit/i18n';
+import { app } from './index';
+
+/** How the row menu's first entry opens the entry screen. */
+export type ControlMenuOpen = 'modify' | 'view' | 'view-pk';
+
+/** Texts of the journal lists besides the menu's own (which every screen has). */
+export const JOURNAL_TEXTS = {
+  'error while deleting': {
+    fr: "Une erreur s'est produite pendant la suppression",
+    en: 'An error occurred while deleting the data',
+  },
+};
+
+export const journalTable = (screen: string): string => `control_${screen}`;
+
+/**
+ * The row's key as stored: the tables give a key as text, and the journal keys are stored as numbers in
+ * columns without a type, where the text "3" does not find the number 3.
+ */
+function storedKey(table: string, key: string, row: Row): unknown {
+  const column = db_getPrimaryKey(app.db!, table);
+  return Object.hasOwn(row, column) && row[column] !== null ? row[column] : key;
+}
+
+function entryParams(open: ControlMenuOpen, key: unknown, row: Row): Params {
+  if (open === 'view-pk') return { pk: key, main_pk: row.main_pk, goto: 'BACK' };
+  return { modify: key, goto: 'BACK' };
+}
+
+async function deleteRows(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    // the database layer has logged the statement's own message
+    logError('JOURNAL DELETE ERROR: ', error);
+    alert(__('error while deleting'));
+    return;
+  }
+  reload();
+}
+
+/**
+ * The row menu of a journal list: Modify (or View), Delete, Delete all. `screen` is the entry screen, `key`
+ * the row key the table gives, `row` the tapped row (it carries `main_pk`). Dismissing the menu does nothing.
+ */
+export async function controlMenu(
+  screen: string,
+  key: string,
+  row: Row,
+  open: ControlMenuOpen = 'modify',
+): Promise<void> {
+  const table = journalTable(screen);
+  const first = open === 'modify' ? 'modify' : 'view';
+  const chosen = await showContextMenu(__('choose action'), [
+    { id: first, label: __(first) },
+    { id: 'delete', label: __('delete') },
+    { id: 'delete_all', label: __('delete all') },
+  ]);
+  const stored = storedKey(table, key, row);
+  switch (chosen) {
+    case 'modify':
+    case 'view':
+      goto(screen, entryParams(open, stored, row));
+      break;
+    case 'delete':
+      if (confirm(__('delete this record?'))) await deleteRows(() => db_rm(app.db!, table, stored));
+      break;
+    case 'delete_all':
+      if (confirm(__('delete all records?'))) {
+        await deleteRows(() => db_delete(app.db!, table, '`main_pk` = ?', [row.main_pk]));
+      }
+      break;
+  }
+}
+
+/** The row callback of a journal list (`data-tr-click-callback`): opens the row menu for `screen`. */
+export function journalRowMenu(
+  screen: string,
+  open: ControlMenuOpen = 'modify',
+): (row: Row, key: string) => void {
+  return (row, key) => void controlMenu(screen, key, row, open);
+}
+
+/** Opens an entry screen for a new row of the work order on screen; back to the tab after saving. */
+export function addJournalEntry(screen: string): void {
+  goto(screen, { goto: 'BACK', main_pk: nav.PARAMS.main_pk });
+}
+
+/** Binds every `[data-entry-screen]` button under `root` to open its entry screen for a new row. */
+export function bindAddButtons(root: ParentNode): void {
+  for (const button of root.querySelectorAll<HTMLElement>('[data-entry-screen]')) {
+    button.addEventListener('click', () => addJournalEntry(button.dataset.entryScreen ?? ''));
+  }
+}

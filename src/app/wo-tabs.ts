@@ -1,0 +1,188 @@
+// What the screens of one work order share: the list of tabs and the tab bar, the class whose checklist the
+// checklist tab shows, the unsaved-changes flag of the editing screens, and their common texts.
+import '../style/wo.css';
+import { confirm } from '../platform/dialogs';
+import { __ } from '../toolkit/i18n';
+import { queryRows } from '../toolkit/sqlite';
+import { goBack, goto, nav, type Params } from '../toolkit/navigation';
+import { toString } from '../toolkit/feedback';
+
+export const WO_TAB_GENERAL = 'wo_tab_general';
+export const WO_TAB_REPORT = 'wo_tab_report';
+export const WO_TAB_CLASS_DETAIL = 'wo_tab_class_detail';
+
+const BASE_WO_TABS = [
+  WO_TAB_GENERAL,
+  WO_TAB_REPORT,
+  'wo_tab_employees',
+  'wo_tab_items',
+  'wo_tab_signatures',
+  'wo_tab_emails',
+  'wo_tab_files',
+];
+
+/** The tab screens of the opened work order, in bar order; set by the general screen at each load. */
+export const WO_TABS: string[] = [...BASE_WO_TABS];
+
+export const woState = {
+  /** Class of the opened work order whose checklist the checklist tab shows; 0 when no checklist is offered. */
+  CLAS_PK: 0 as number | string,
+  /** True while the editing screen on screen holds changes that were not saved. */
+  UNSAVED_DATA: false,
+};
+
+/** The texts of every work-order screen; each of them merges these, so a tab never shows a bare key. */
+export const WO_TEXTS = {
+  workorder: { fr: 'Bon de travail', en: 'WorkOrder' },
+  wo_tab_general: { fr: 'Info. générales', en: 'General Info.' },
+  wo_tab_report: { fr: 'Rapport', en: 'Report' },
+  wo_tab_class_detail: { fr: 'Détails', en: 'Details' },
+  wo_tab_employees: { fr: 'Employés', en: 'Employees' },
+  wo_tab_items: { fr: 'Articles', en: 'Items' },
+  wo_tab_signatures: { fr: 'Signatures', en: 'Signatures' },
+  wo_tab_emails: { fr: 'Courriels', en: 'Emails' },
+  wo_tab_files: { fr: 'Fichiers', en: 'Files' },
+  description: { fr: "Nom de l'action", en: 'Action name' },
+  description_corr: { fr: 'Description de la demande', en: 'Request description' },
+  client: { fr: 'Gestionnaire', en: 'Managed by' },
+  owner: { fr: 'Département', en: 'Department' },
+  equipment: { fr: 'Actif', en: 'Asset' },
+  main_date: { fr: 'Date de fermeture', en: 'Closed Date' },
+  category_descri: { fr: 'Catégorie', en: 'Category' },
+  req_date: { fr: 'Date cible', en: 'Target Date' },
+  address: { fr: 'Adresse', en: 'Address' },
+  tel: { fr: 'Tél. département', en: 'Department tel.' },
+  conname: { fr: 'Nom du contact', en: 'Contact name' },
+  action: { fr: 'Gamme', en: 'Action' },
+  'remaining chars': { fr: 'Caractères restants', en: 'Remaining chars' },
+  'enter a description': { fr: 'Entrez une description', en: 'Enter a description' },
+};
+
+/** The general screen's start: the base tabs, no checklist. */
+export function resetWoTabs(): void {
+  WO_TABS.splice(0, WO_TABS.length, ...BASE_WO_TABS);
+  woState.CLAS_PK = 0;
+}
+
+/**
+ * Offers the checklist tab, right after Report, for a work order of a class above 0 when any checklist line was
+ * downloaded (of whatever class).
+ */
+export async function offerChecklistTab(clasPk: unknown): Promise<void> {
+  if (!(Number(clasPk) > 0)) return;
+  const [found] = await queryRows('SELECT COUNT(*) AS n FROM wo_class_detail');
+  if (Number(found?.n) > 0 && !WO_TABS.includes(WO_TAB_CLASS_DETAIL)) {
+    WO_TABS.splice(2, 0, WO_TAB_CLASS_DETAIL);
+    woState.CLAS_PK = clasPk as number | string;
+  }
+}
+
+/** Every tab opens with the work order's number and nothing else (a `goto` of the screen is dropped). */
+export function woTabParams(mainPk: unknown = nav.PARAMS.main_pk): Params {
+  return { modify: mainPk, main_pk: mainPk };
+}
+
+/** Opens a tab in place of the screen on top of the history, so back leaves the whole set of tabs at once. */
+export function openWoTab(tab: string, mainPk?: unknown): void {
+  goto(tab, woTabParams(mainPk), { replace: true });
+}
+
+/** Asks before losing unsaved changes; true when there are none or the user accepts to lose them. */
+export function mayLeaveUnsaved(): boolean {
+  return !woState.UNSAVED_DATA || confirm(__('confirm back without saving'));
+}
+
+/** The back control of an editing screen: asks first when there are unsaved changes. */
+export function goBackAskingIfUnsaved(): void {
+  if (mayLeaveUnsaved()) goBack();
+}
+
+/** Turns the screen's back links into ones that ask before leaving unsaved changes (the phone's back never asks). */
+export function bindAskingBackLink(root: ParentNode): void {
+  for (const link of root.querySelectorAll('.back-link')) {
+    link.removeAttribute('href');
+    link.addEventListener('click', goBackAskingIfUnsaved);
+  }
+}
+
+const TRACKING_DELAY_MS = 500;
+const TAB_SCROLL_DELAY_MS = 100;
+let trackingTimer: ReturnType<typeof setTimeout> | undefined;
+let tabScrollTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Clears the flag, then from 500 ms on counts every user change of a field of `form` as unsaved. Values the
+ * screen puts in while it is prepared (`change.initial`, or anything in the first 500 ms) do not count.
+ */
+export function trackUnsavedChanges(form: HTMLElement): void {
+  woState.UNSAVED_DATA = false;
+  clearTimeout(trackingTimer);
+  trackingTimer = setTimeout(() => {
+    // shows when changes start to count (tests wait for it)
+    form.dataset.trackingChanges = '';
+    form.addEventListener('change', (event) => {
+      const target = event.target;
+      if (
+        target instanceof HTMLInputElement ||
+        target instanceof HTMLSelectElement ||
+        target instanceof HTMLTextAreaElement
+      ) {
+        woState.UNSAVED_DATA = true;
+      }
+    });
+  }, TRACKING_DELAY_MS);
+}
+
+/** A work-order screen's leave(): its timers must not act on the next screen. */
+export function leaveWoScreen(): void {
+  clearTimeout(trackingTimer);
+  clearTimeout(tabScrollTimer);
+}
+
+/**
+ * Builds the tab bar into the screen's `#tabs`: one label per tab, the current screen's marked active. A tap
+ * opens the tab in place of the current one (the active tab reloads); with `askBeforeLeaving`, unsaved changes
+ * are confirmed first.
+ */
+export function showWoTabs(askBeforeLeaving = false): void {
+  const bar = document.querySelector<HTMLElement>('#main #tabs');
+  if (!bar) return;
+  const mainPk = nav.PARAMS.main_pk;
+  bar.classList.add('wo-tabs');
+  bar.setAttribute('role', 'tablist');
+  bar.replaceChildren();
+  let active: HTMLElement | undefined;
+  for (const tab of WO_TABS) {
+    const label = document.createElement('button');
+    label.type = 'button';
+    label.id = tab;
+    label.className = 'wo-tab';
+    label.setAttribute('role', 'tab');
+    const isActive = tab === nav.PAGE;
+    label.setAttribute('aria-selected', String(isActive));
+    if (isActive) {
+      label.classList.add('active');
+      active = label;
+    }
+    const text = document.createElement('text');
+    // keeps its key, so a language switch translates it again
+    text.setAttribute('__text', tab);
+    text.textContent = __(tab);
+    label.append(text);
+    label.addEventListener('click', () => {
+      if (askBeforeLeaving && !mayLeaveUnsaved()) return;
+      openWoTab(tab, mainPk);
+    });
+    bar.append(label);
+  }
+  clearTimeout(tabScrollTimer);
+  tabScrollTimer = setTimeout(() => {
+    bar.scrollLeft = 0;
+    if (active) bar.scrollLeft = active.offsetLeft - window.innerWidth / 2 + active.offsetWidth;
+  }, TAB_SCROLL_DELAY_MS);
+}
+
+/** The number of a work order created here and not yet numbered by the server. */
+export function isLocalWoNumber(mainPk: unknown): boolean {
+  return toString(mainPk).includes('WO_');
+}

@@ -1,0 +1,222 @@
+// Creation of a corrective work order in the field, under a local number "WO_" + counter until the upload
+// gives it the server's number; a child creation starts from the parent's zone, manager, department and asset.
+import { app } from '../../app/index';
+import { PREFS } from '../../platform/preferences';
+import { __ } from '../../toolkit/i18n';
+import { bindRemainingChars } from '../../app/wo-long-text';
+import {
+  bindAskingBackLink,
+  leaveWoScreen,
+  trackUnsavedChanges,
+  WO_TAB_REPORT,
+  WO_TEXTS,
+} from '../../app/wo-tabs';
+import { alert } from '../../platform/dialogs';
+import { logError } from '../../platform/log';
+import { getCurrentDateTimeString } from '../../toolkit/dates';
+import { flashMessenger, toString } from '../../toolkit/feedback';
+import {
+  emitChange,
+  emitChangeInitial,
+  form_fill_select_from_database,
+  form_set_initial_values,
+  onChangeOrInitial,
+  resetForm,
+} from '../../toolkit/forms';
+import { goto, nav } from '../../toolkit/navigation';
+import { db_insert, db_rm } from '../../toolkit/sqlite';
+import { nextLocalNumber, newWorkorderProblem } from './rules';
+
+export { default as view } from './view.html?raw';
+
+export const texts = {
+  ...WO_TEXTS,
+  'create wo': { fr: 'Création BT', en: 'Create Workorder' },
+  parent_main_pk: { fr: 'BT parent', en: 'Parent WO' },
+  pk_zone: { fr: 'Zone', en: 'Zone' },
+  client_pk: { fr: 'Gestionnaire', en: 'Managed by' },
+  owner_pk: { fr: 'Département', en: 'Department' },
+  item_pk: { fr: 'Actif', en: 'Asset' },
+  work_des: { fr: 'Description demande', en: 'Request description' },
+  category_pk: { fr: 'Catégorie', en: 'Category' },
+  priority_pk: { fr: 'Priorité', en: 'Priority' },
+  billing_terms: { fr: 'Type d’intervention', en: 'Intervention Type' },
+  req_date: { fr: 'Date Cible', en: 'Target Date' },
+  'choose a zone': { fr: 'Choisir une zone', en: 'Choose a zone' },
+  'choose managed by': { fr: 'Choisir le gestionnaire', en: 'Choose Managed by' },
+  'choose department': { fr: 'Choisir le département', en: 'Choose department' },
+  'choose asset': { fr: "Choisir l'actif", en: 'Choose asset' },
+  'choose category': { fr: 'Choisir la catégorie', en: 'Choose category' },
+  'choose priority': { fr: 'Choisir la priorité', en: 'Choose priority' },
+  'choose intervention type': { fr: 'Choisir le type d’intervention', en: 'Choose Intervention Type' },
+  clear: { fr: 'Effacer', en: 'Clear' },
+  'description too long': {
+    fr: 'Vous avez dépassé le nombre de caractères maximum pour le champ Description',
+    en: 'You exceeded the maximum character count for field Description',
+  },
+  'request date needed': {
+    fr: 'Vous devez choisir une date de demande valide',
+    en: 'You must select a valid request date',
+  },
+};
+
+const DEPARTMENTS = 'SELECT DISTINCT owner_pk AS value, name AS text FROM wo_dept';
+const ASSETS_OF_DEPARTMENT =
+  'SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE owner = ?';
+
+/** The local number this screen hands out, and its counter. */
+let NEW_MAIN_PK = '';
+let nextWoMainPkNNN = 0;
+
+/** Selects the value a child creation was given for a list, once the list has arrived. */
+function selectGiven(name: string): void {
+  const given = nav.PARAMS[name];
+  const select = document.querySelector<HTMLSelectElement>(`#main select[name="${name}"]`);
+  const option = [...(select?.options ?? [])].find((o) => given != null && o.value === toString(given));
+  if (!select || !option) return;
+  option.selected = true;
+  emitChangeInitial(select);
+}
+
+export function fill_lists(): void {
+  void form_fill_select_from_database(
+    'pk_zone',
+    'SELECT pk_zone AS value, pk_zone AS text FROM zone',
+    [],
+    true,
+    true,
+    () => selectGiven('pk_zone'),
+  );
+  void form_fill_select_from_database(
+    'client_pk',
+    'SELECT client_pk AS value, client_name AS text FROM add_wo_client',
+    [],
+    true,
+    true,
+    () => selectGiven('client_pk'),
+  );
+  void form_fill_select_from_database(
+    'category_pk',
+    'SELECT category_pk AS value, category_descri AS text FROM add_wo_cat',
+  );
+  void form_fill_select_from_database(
+    'priority_pk',
+    'SELECT priority_pk AS value, name AS text FROM wo_priority',
+  );
+  void form_fill_select_from_database(
+    'billing_terms',
+    'SELECT intervention_type_pk AS value, name AS text FROM wo_intervention_type',
+  );
+}
+
+function selectedText(form: HTMLFormElement, name: string): string {
+  const option = form.querySelector<HTMLSelectElement>(`select[name="${name}"]`)?.selectedOptions[0];
+  return option && option.value !== '' ? (option.textContent ?? '') : '';
+}
+
+let saving = false;
+
+export async function saveNewWorkorder(values: Record<string, string>, form: HTMLFormElement): Promise<void> {
+  const problem = newWorkorderProblem(values);
+  if (problem) return alert(__(problem));
+  if (saving) return;
+  saving = true;
+  try {
+    PREFS.set('WO_NNN', String(nextWoMainPkNNN));
+    const labels = {
+      client_name: selectedText(form, 'client_pk'),
+      owner_name: selectedText(form, 'owner_pk'),
+      item_name: selectedText(form, 'item_pk'),
+      category_descri: selectedText(form, 'category_pk'),
+    };
+    const db = app.db!;
+    if (!(await insertOne('wo_workorder', { ...labels, ...values }))) return;
+    if (!(await insertOne('control_wo', values))) {
+      // a second attempt reuses the number: the first must not leave a work order behind
+      await db_rm(db, 'wo_workorder', values.main_pk).catch((error: unknown) =>
+        logError('DATA SAVE ERROR wo_workorder', error),
+      );
+      return;
+    }
+    flashMessenger(__('flashMessenger save success'));
+    goto('wo_tab_general', { main_pk: values.main_pk, gototab: WO_TAB_REPORT });
+  } finally {
+    saving = false;
+  }
+}
+
+/** Inserts one row; a failure is shown and logged, and gives false. */
+async function insertOne(table: string, row: Record<string, string>): Promise<boolean> {
+  try {
+    if ((await db_insert(app.db!, table, [row])) === 1) return true;
+    logError(`DATA SAVE ERROR ${table}`, 'the row was not inserted');
+  } catch (error) {
+    logError(`DATA SAVE ERROR ${table}`, error);
+  }
+  alert(__('error while inserting data'));
+  return false;
+}
+
+export const functions = { saveNewWorkorder };
+
+export async function start(main: HTMLElement): Promise<void> {
+  const form = main.querySelector('form')!;
+  nextWoMainPkNNN = nextLocalNumber(PREFS.get('WO_NNN'));
+  NEW_MAIN_PK = `WO_${nextWoMainPkNNN}`;
+  const number = form.querySelector<HTMLInputElement>('[name="main_pk"]')!;
+  number.value = NEW_MAIN_PK;
+  number.dataset.initialValue = NEW_MAIN_PK;
+  const kind = form.querySelector<HTMLInputElement>('[name="carac"]')!;
+  kind.value = 'B';
+  kind.dataset.initialValue = 'B';
+
+  trackUnsavedChanges(form);
+  bindAskingBackLink(main);
+
+  const manager = form.querySelector<HTMLSelectElement>('select[name="client_pk"]')!;
+  const department = form.querySelector<HTMLSelectElement>('select[name="owner_pk"]')!;
+  onChangeOrInitial(manager, () => {
+    const chosen = manager.value;
+    void form_fill_select_from_database(
+      'owner_pk',
+      chosen ? `${DEPARTMENTS} WHERE client = ?` : DEPARTMENTS,
+      chosen ? [chosen] : [],
+      true,
+      true,
+      () => selectGiven('owner_pk'),
+    );
+  });
+  onChangeOrInitial(department, () => {
+    const chosen = department.value;
+    void form_fill_select_from_database('item_pk', ASSETS_OF_DEPARTMENT, [chosen], chosen !== '', true, () =>
+      selectGiven('item_pk'),
+    );
+  });
+  bindRemainingChars(
+    form.querySelector('textarea[name="work_des"]')!,
+    form.querySelector('.remaining-count')!,
+  );
+  form.querySelector('.clear-button')!.addEventListener('click', (event) => {
+    resetForm(event.currentTarget as Element, fill_lists);
+  });
+
+  await form_set_initial_values('wo_workorder');
+  const target = form.querySelector<HTMLInputElement>('[name="req_date"]')!;
+  if (!target.value) {
+    target.value = getCurrentDateTimeString();
+    emitChange(target);
+  }
+  const parent = form.querySelector<HTMLInputElement>('[name="parent_main_pk"]')!;
+  const parentNumber = toString(nav.PARAMS.parent_main_pk);
+  if (parentNumber) {
+    parent.value = parentNumber;
+    parent.dataset.initialValue = parentNumber;
+  } else {
+    form.querySelector<HTMLElement>('.wo-parent')!.hidden = true;
+  }
+  fill_lists();
+}
+
+export function leave(): void {
+  leaveWoScreen();
+}

@@ -1,0 +1,82 @@
+// E-mail recipient of the work order's report: picked from the downloaded contacts or typed in.
+import '../../style/journal.css';
+import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
+import { logError } from '../../platform/log';
+import { toString } from '../../toolkit/feedback';
+import {
+  field_set_value,
+  form_set_initial_values,
+  init_form,
+  onChangeOrInitial,
+  save_form_into_database,
+} from '../../toolkit/forms';
+import { goBack, nav } from '../../toolkit/navigation';
+
+import { queryRows } from '../../toolkit/sqlite';
+
+export { default as view } from './view.html?raw';
+
+export const texts = {
+  ...WO_TEXTS,
+  'add email': { fr: "Ajout d'un courriel", en: 'Add email' },
+  employee: { fr: 'Employé', en: 'Employee' },
+  'choose employee': { fr: "Choisir l'employé", en: 'Choose employee' },
+  name: { fr: 'Nom', en: 'Name' },
+  email: { fr: 'Courriel', en: 'Email' },
+};
+
+export const functions = { save_form_into_database };
+
+const CONTACTS = [
+  {
+    name: 'emp_num',
+    query: 'SELECT emp_num AS value, name AS text FROM wo_emp_email',
+    autoSelectSingle: true,
+  },
+];
+
+/** A chosen contact fills name and address, each only when the contact has one. */
+function bindContact(form: HTMLFormElement): void {
+  const contact = form.elements.namedItem('emp_num') as HTMLSelectElement;
+  const name = form.elements.namedItem('name') as HTMLInputElement;
+  const email = form.elements.namedItem('email') as HTMLInputElement;
+  onChangeOrInitial(contact, () => {
+    const code = contact.value;
+    if (code === '') return;
+    queryRows('SELECT name, email FROM wo_emp_email WHERE emp_num = ? LIMIT 1', [code]).then(
+      ([row]) => {
+        // another contact may have been chosen meanwhile
+        if (!row || contact.value !== code) return;
+        if (toString(row.name) !== '') name.value = toString(row.name);
+        if (toString(row.email) !== '') email.value = toString(row.email).trim();
+      },
+      (error: unknown) => logError('DATABASE SELECT ERROR: ', error),
+    );
+  });
+  const trim = () => {
+    email.value = email.value.trim();
+  };
+  onChangeOrInitial(email, trim);
+  // Enter submits without a change event first
+  email.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') trim();
+  });
+}
+
+export async function start(main: HTMLElement): Promise<void> {
+  const form = main.querySelector('form')!;
+  bindAskingBackLink(main);
+  main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());
+  trackUnsavedChanges(form);
+  bindContact(form);
+  await form_set_initial_values('control_wo_email');
+  if (nav.PARAMS.main_pk !== undefined) {
+    const [mainPk] = field_set_value('main_pk', nav.PARAMS.main_pk);
+    if (mainPk) mainPk.dataset.initialValue = mainPk.value;
+  }
+  await init_form(form, CONTACTS);
+}
+
+export function leave(): void {
+  leaveWoScreen();
+}
