@@ -4,7 +4,6 @@ import { app } from './index';
 import { getPassword, setPassword } from '../platform/credentials';
 import { REQUEST_TIMEOUTS } from './transfer';
 import { scanBarcode } from '../toolkit/feedback';
-import { save_form_into_database } from '../toolkit/forms';
 import { nav } from '../toolkit/navigation';
 import { sqlContractCase } from '../../tests/sql-contract';
 
@@ -56,21 +55,8 @@ async function sqlContract(group: string, name: string): Promise<{ file: unknown
   return { file: main.file, seen: await sqlContractCase(group, name).run(db) };
 }
 
-/** Saves a row through the form toolkit, as an entry screen's Save does, from a form bound to `table`. */
-async function saveRow(table: string, values: Record<string, unknown>): Promise<void> {
-  const form = document.createElement('form');
-  form.dataset.table = table;
-  form.hidden = true;
-  document.querySelector('#main')?.append(form);
-  try {
-    await save_form_into_database(values, form);
-  } finally {
-    form.remove();
-  }
-}
-
 // the remembered password, to check that a change of server address forgets it
-const hooks = { query, getPassword, setPassword, scan, setRequestTimeouts, router, sqlContract, saveRow };
+const hooks = { query, getPassword, setPassword, scan, setRequestTimeouts, router, sqlContract };
 
 declare global {
   interface Window {

@@ -8,7 +8,9 @@ import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
 import type { Row } from '../../src/platform/sql';
 import { findChromium } from './chromium';
 import { expect, test } from './fixtures';
-import { downloadDemoData, main, onPage, overlay, query } from './steps';
+import { openJournalTab } from './journal-steps';
+import { downloadDemoData, field, main, onPage, overlay, query } from './steps';
+import { pickWo } from './wo-steps';
 
 const TABLES = ['zone', ...DOWNLOAD_TABLES];
 
@@ -240,38 +242,53 @@ for (const { what, granted, pending, shown } of [
 
 test('a large file saved into full storage keeps the alert, adds why, and leaves the earlier rows whole', async ({
   app,
-  connector,
+  demo,
   dialogs,
 }) => {
-  await openHome(app, connector.url);
-  const save = (values: Record<string, unknown>) =>
-    app.evaluate((row) => window.__qwo.saveRow('control_wo_file', row), values);
-  await save({ main_pk: 'BT-7', file_name: 'avant.txt', file: 'QQ==', flag_send: 'Y' });
-  await expect(app.locator('#flash_messenger')).toHaveText('Sauvegardé');
+  await downloadDemoData(app, demo);
+  const mainPk = await pickWo(app, 'main_pk IN (SELECT main_pk FROM wo_file)');
+  await openJournalTab(app, mainPk, 'wo_tab_files');
+  const attach = async (name: string, buffer: Buffer) => {
+    await main(app).locator('.journal-add').click();
+    await onPage(app, 'wo_file');
+    await main(app).locator('#file_chooser').setInputFiles({ name, mimeType: 'application/pdf', buffer });
+    await expect
+      .poll(() =>
+        field(app, 'file')
+          .inputValue()
+          .then((value) => value.length),
+      )
+      .toBeGreaterThan(0);
+  };
+  const saveButton = main(app).locator('button[type="submit"]');
+  await attach('avant.pdf', Buffer.from('%PDF-1.4\n%%EOF\n'));
+  await saveButton.click();
+  await onPage(app, 'wo_tab_files');
 
   // the browser's share of the disk: what is used now, and a little more
   const { usage } = await app.evaluate(() => navigator.storage.estimate());
   const cdp = await app.context().newCDPSession(app);
-  const origin = new URL(connector.url).origin;
+  const origin = new URL(app.url()).origin;
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + 1024 * 1024 });
-  const photo = {
-    main_pk: 'BT-7',
-    file_name: 'photo.jpg',
-    file: 'QUJD'.repeat(2 * 1024 * 1024),
-    flag_send: 'Y',
-  };
-  await save(photo);
-  expect(dialogs).toEqual([
-    'error while inserting data\nLa mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
-  ]);
+  await attach('plan.pdf', Buffer.alloc(6 * 1024 * 1024, 'plan du site '));
+  await saveButton.click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      'error while inserting data\nLa mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
+    ]);
+  await onPage(app, 'wo_file');
   const files = () =>
-    query(app, 'SELECT control_wo_file_id AS id, file_name, file FROM control_wo_file ORDER BY 1');
-  expect(await files()).toEqual([{ id: 1, file_name: 'avant.txt', file: 'QQ==' }]);
+    query(app, 'SELECT file_name, length(file) AS size FROM control_wo_file WHERE main_pk = ? ORDER BY 1', [
+      mainPk,
+    ]);
+  expect(await files()).toEqual([{ file_name: 'avant.pdf', size: 20 }]);
   expect(await query(app, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
 
   // with room again, the same save goes through
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await save(photo);
-  expect((await files()).map((row) => row.file_name)).toEqual(['avant.txt', 'photo.jpg']);
+  await saveButton.click();
+  await onPage(app, 'wo_tab_files');
+  expect((await files()).map((row) => row.file_name)).toEqual(['avant.pdf', 'plan.pdf']);
   expect(dialogs).toHaveLength(1);
 });

@@ -26,7 +26,7 @@ async function pageTags(setting: string | undefined): Promise<unknown> {
     .find(
       (entry) => entry && typeof entry === 'object' && 'name' in entry && entry.name === 'qwo-https-only',
     );
-  const transform = (plugin as { transformIndexHtml: () => unknown }).transformIndexHtml;
+  const transform = (plugin as unknown as { transformIndexHtml: () => unknown }).transformIndexHtml;
   return transform();
 }
 
