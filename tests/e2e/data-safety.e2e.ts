@@ -1,5 +1,6 @@
 // What the phone keeps when things go wrong: a download that stops or is killed leaves the previous data, a
-// saved row survives the browser closing at once, and a save killed half-way leaves the row whole or absent.
+// row saved through an entry screen survives the browser closing at once, a save killed half-way leaves the
+// row whole or absent, storage the browser may clear is told, and a save into full storage says why it failed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,22 +147,34 @@ async function openHome(page: Page, url: string): Promise<void> {
     .toEqual([{ version: 16 }]);
 }
 
-const LABOUR =
-  'INSERT INTO control_wo_emp (control_wo_emp_id, main_pk, emp_num, time, report) VALUES (?, ?, ?, ?, ?)';
-
 test('a journal row saved just before the browser closes is there when it opens again', async ({
   connector,
+  demo,
 }) => {
   await withProfile(async (launch) => {
     let { context, page } = await launch();
+    await page.addInitScript((address) => {
+      localStorage.setItem('protocol', 'http');
+      localStorage.setItem('server_address', address);
+    }, `127.0.0.1:${connector.port}/api/v1/wo/`);
     await openHome(page, connector.url);
-    await query(page, LABOUR, [1, 'BT-7', '1001', '2.5', 'Pompe remplacée']);
+    await downloadDemoData(page, demo);
+    const mainPk = await pickWo(page, '1 = 1');
+    await openJournalTab(page, mainPk, 'wo_tab_emails');
+    await main(page).locator('.journal-add').click();
+    await onPage(page, 'wo_email');
+    await expect(overlay(page)).toHaveCount(0);
+    await field(page, 'name').fill('Marie Tremblay');
+    await field(page, 'email').fill('marie@example.org');
+    await main(page).locator('form button[type="submit"]').click();
+    await expect(page.locator('#flash_messenger')).toHaveText('Sauvegardé');
+    // at once: no time for anything to be written after the message
     await context.close();
 
     ({ context, page } = await launch());
     await openHome(page, connector.url);
-    expect(await query(page, 'SELECT control_wo_emp_id, main_pk, time, report FROM control_wo_emp')).toEqual([
-      { control_wo_emp_id: 1, main_pk: 'BT-7', time: '2.5', report: 'Pompe remplacée' },
+    expect(await query(page, 'SELECT main_pk, name, email FROM control_wo_email')).toEqual([
+      { main_pk: mainPk, name: 'Marie Tremblay', email: 'marie@example.org' },
     ]);
     await context.close();
   });
