@@ -4,7 +4,7 @@
 import '../../style/attachments.css';
 import { PREFS } from '../../platform/preferences';
 import { __ } from '../../toolkit/i18n';
-import { growToContent, longTextLength } from '../../app/wo-long-text';
+import { bindRemainingChars, longTextLength } from '../../app/wo-long-text';
 import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
@@ -96,14 +96,6 @@ export function addTextToSignature(str: string): void {
   context.font = '12px Arial';
   context.fillStyle = '#000000';
   context.fillText(str, 3, 11);
-}
-
-function showRemainingChars(comment: HTMLTextAreaElement, line: Element): void {
-  line.textContent = `${__('remaining chars')} : ${MAX_COMMENT - longTextLength(comment.value)}`;
-  // measuring the box shrinks the page for a moment, which would scroll away a Save being tapped
-  const { scrollX, scrollY } = window;
-  growToContent(comment);
-  window.scrollTo(scrollX, scrollY);
 }
 
 /** The validation step: the comment's length, then the stamp and the drawing as PNG Base64. */
@@ -213,12 +205,7 @@ export async function start(main: HTMLElement): Promise<void> {
   trackUnsavedChanges(form);
 
   const comment = form.querySelector<HTMLTextAreaElement>('[name="comment"]')!;
-  const remaining = form.querySelector('#comment_remaining')!;
-  const refreshRemaining = () => showRemainingChars(comment, remaining);
-  for (const type of ['change', 'keyup', 'paste', 'input']) comment.addEventListener(type, refreshRemaining);
-  onChangeOrInitial(comment, refreshRemaining);
-  // the label's text is translated again when the language is switched
-  comment.closest('label')?.querySelector('text')?.addEventListener('switchlang', refreshRemaining);
+  bindRemainingChars(comment, form.querySelector('#comment_remaining .remaining-count')!, MAX_COMMENT);
 
   const types = await queryRows('SELECT signature_type_pk, designation FROM wo_signature_type');
   addTypeRadios(
@@ -231,7 +218,6 @@ export async function start(main: HTMLElement): Promise<void> {
   await form_set_initial_values('control_wo_signature', (values) => (row = values ?? {}));
   const mainPk = toString(nav.PARAMS.main_pk);
   if (mainPk !== '') form.querySelector<HTMLInputElement>('[name="main_pk"]')!.value = mainPk;
-  refreshRemaining();
 
   const stored = toString(row.signature);
   if (stored !== '') {
