@@ -283,7 +283,17 @@ async function readRows(
 }
 
 export type UploadFinished = (nbRows?: number, hasError?: boolean) => void;
-export type AfterUpload = (row: Row, responseData: unknown, isLastRow: boolean, success: boolean) => void;
+/**
+ * Called after each row's request. A promise it returns is waited for before the next row is sent, so that
+ * the caller's database work for a row is over first; `false` (or a promise of it) ends the run there, as a
+ * run with an error, and the rows after it are not sent.
+ */
+export type AfterUpload = (
+  row: Row,
+  responseData: unknown,
+  isLastRow: boolean,
+  success: boolean,
+) => void | boolean | Promise<void | boolean>;
 
 /**
  * Sends the selected rows of `table`, one request per row and one at a time, and deletes each accepted row
@@ -332,7 +342,16 @@ export async function upload(
       logError('UPLOAD ERROR: ', outcome.description);
       showUploadError(outcome.body);
     }
-    afterUploadCallback?.(row, outcome.ok ? outcome.reply : undefined, index === rows.length - 1, outcome.ok);
+    const goOn = await afterUploadCallback?.(
+      row,
+      outcome.ok ? outcome.reply : undefined,
+      index === rows.length - 1,
+      outcome.ok,
+    );
+    if (goOn === false) {
+      hasError = true;
+      break;
+    }
   }
   if (loading) hideLoading(loading);
   finishedCallback?.(rows.length, hasError);

@@ -85,3 +85,18 @@ export async function insertJournalRows(
     );
   }
 }
+
+export type Point = [number, number];
+
+/** A stroke through the points, in CSS pixels from the pad's top-left corner, as a finger draws it. */
+export async function drawWithTouch(page: Page, canvas: Locator, points: Point[]): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = ([x, y]: Point) => [{ x: box.x + x, y: box.y + y }];
+  const [first, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first!) });
+  for (const point of rest)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,8 +1,8 @@
 // The signatures tab, the signature screen and its pad on downloaded data, in Chromium against the reference
 // connector; strokes are drawn with real touch input.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseInRowMenu, listRows, openJournalTab } from './journal-steps';
+import { chooseInRowMenu, drawWithTouch, listRows, openJournalTab, type Point } from './journal-steps';
 import { downloadDemoData, field, main, onPage, query } from './steps';
 import { pickWo, tab } from './wo-steps';
 
@@ -14,21 +14,6 @@ const terms = (page: Page) => main(page).locator('#signature_terms');
 const typeRadio = (page: Page, designation: string) =>
   main(page).locator('.signature-type', { hasText: designation }).locator('input');
 const clientBlocks = (page: Page) => main(page).locator('fieldset.client-only');
-
-type Point = [number, number];
-
-/** A stroke through the points, in CSS pixels from the pad's top-left corner, as a finger draws it. */
-async function drawWithTouch(page: Page, canvas: Locator, points: Point[]): Promise<void> {
-  const box = (await canvas.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = ([x, y]: Point) => [{ x: box.x + x, y: box.y + y }];
-  const [first, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first!) });
-  for (const point of rest)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 interface Decoded {
   width: number;
