@@ -30,17 +30,17 @@ const EVICTION_LINE = {
 };
 
 /**
- * Adds the line to `container` when the browser refused to keep the storage and recorded work waits for the
- * upload; nothing otherwise. It follows a change of language like the page's own texts.
+ * Puts the line right after `anchor` when the browser refused to keep the storage and recorded work waits for
+ * the upload; nothing otherwise. It follows a change of language like the page's own texts.
  */
-export async function showEvictionLine(container: HTMLElement): Promise<void> {
+export async function showEvictionLine(anchor: Element): Promise<void> {
   if ((await requestPersistentStorage()) || !(await hasPendingWork())) return;
-  if (!container.isConnected || container.querySelector('.eviction-line')) return;
+  if (!anchor.isConnected || anchor.parentElement?.querySelector(':scope > .eviction-line')) return;
   const line = document.createElement('p');
   line.className = 'eviction-line';
   line.setAttribute('role', 'status');
   line.setAttribute('text_fr', EVICTION_LINE.fr);
   line.setAttribute('text_en', EVICTION_LINE.en);
   line.textContent = __(EVICTION_LINE);
-  container.append(line);
+  anchor.after(line);
 }

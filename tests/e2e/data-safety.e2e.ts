@@ -229,7 +229,7 @@ for (const { what, granted, pending, shown } of [
   { what: 'refused, with nothing recorded', granted: undefined, pending: false, shown: false },
   { what: 'granted, with recorded work waiting', granted: true, pending: true, shown: false },
 ]) {
-  test(`persistent storage ${what}: home ${shown ? 'says' : 'does not say'} the data may be erased`, async ({
+  test(`persistent storage ${what}: home and the control screen ${shown ? 'say' : 'do not say'} the data may be erased`, async ({
     page,
     connector,
   }) => {
@@ -241,14 +241,17 @@ for (const { what, granted, pending, shown } of [
     expect(await page.evaluate(() => navigator.storage.persist())).toBe(granted ?? false);
     if (pending) await query(page, "INSERT INTO control_wo_email (main_pk, email) VALUES ('BT-3', 'a@b.c')");
     await page.reload();
-    await onPage(page, 'home');
-    const line = main(page).locator('.eviction-line');
-    if (shown) {
-      await expect(line).toHaveText(EVICTION_LINE);
-    } else {
-      // the answer to the question comes after the page is drawn: give it the time to come
-      await page.waitForTimeout(500);
-      await expect(line).toHaveCount(0);
+    for (const screen of ['home', 'control']) {
+      if (screen !== 'home') await main(page).locator(`a[href="${screen}"]`).click();
+      await onPage(page, screen);
+      const line = main(page).locator('.eviction-line');
+      if (shown) {
+        await expect(line).toHaveText(EVICTION_LINE);
+      } else {
+        // the answer to the question comes after the page is drawn: give it the time to come
+        await page.waitForTimeout(500);
+        await expect(line).toHaveCount(0);
+      }
     }
   });
 }

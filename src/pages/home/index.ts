@@ -37,5 +37,6 @@ export function start(main: HTMLElement): void {
     const icon = ICONS[button.dataset.icon ?? ''];
     if (icon) button.prepend(createElement(icon, { 'aria-hidden': 'true' }));
   }
-  void showEvictionLine(main);
+  const heading = main.querySelector('.heading-bar');
+  if (heading) void showEvictionLine(heading);
 }
