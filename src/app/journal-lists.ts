@@ -28,6 +28,51 @@ import { app } from './index';
 export type ControlMenuOpen = 'modify' | 'view' | 'view-pk';
 
 /** Texts of the journal lists besides the menu's own (which every screen has). */
+/** A journal list and the downloaded lines under it, as their tab and the report preview both show them. */
+interface ListLayout {
+  /** Column → minimum width, in display order. */
+  columns: Record<string, number>;
+  texts: Record<string, { fr: string; en: string }>;
+}
+
+const DOWNLOADED_LINES = { 'downloaded lines': { fr: 'Lignes téléchargées', en: 'Downloaded lines' } };
+
+export const LABOUR_LIST: ListLayout = {
+  columns: {
+    emp_num: 100,
+    name: 200,
+    time: 100,
+    from_date: 100,
+    to_date: 100,
+    premium: 100,
+    qty: 80,
+    unit: 80,
+  },
+  texts: {
+    ...DOWNLOADED_LINES,
+    emp_num: { fr: 'Code employé', en: 'Employee code' },
+    name: { fr: 'Nom', en: 'Name' },
+    time: { fr: 'Heures', en: 'Time' },
+    from_date: { fr: 'Date début', en: 'From date' },
+    to_date: { fr: 'Date fin', en: 'End date' },
+    premium: { fr: 'Déplacement', en: 'Displacement' },
+    qty: { fr: 'Quantité', en: 'Quantity' },
+    unit: { fr: 'Unité', en: 'Unit' },
+  },
+};
+
+export const PARTS_LIST: ListLayout = {
+  columns: { item_pk: 100, item_name: 100, warehouse: 100, qty: 100, ins_date: 100 },
+  texts: {
+    ...DOWNLOADED_LINES,
+    item_pk: { fr: 'Code article', en: 'Item code' },
+    item_name: { fr: "Nom de l'article", en: 'Item name' },
+    warehouse: { fr: 'Magasin', en: 'Warehouse' },
+    qty: { fr: 'Quantité', en: 'Quantity' },
+    ins_date: { fr: 'Date création', en: 'Creation date' },
+  },
+};
+
 export const JOURNAL_TEXTS = {
   'error while deleting': {
     fr: "Une erreur s'est produite pendant la suppression",

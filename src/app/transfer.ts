@@ -74,8 +74,6 @@ export function queryParams(params: Record<string, unknown>): string {
     .join('');
 }
 
-type Failure = Extract<Outcome, { ok: false }>;
-
 const duration = (ms: number) =>
   ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} min` : `${Math.round(ms / 1000)} s`;
 
@@ -240,9 +238,39 @@ export function uploadErrorMessage(body: string): string {
   return body.startsWith('{') && lastBrace >= 0 ? body.slice(lastBrace + 1) : body;
 }
 
-/** Shown as an alert, so markup in the message stays text. */
-export function showUploadError(body: string): void {
-  alert(`${__('upload error')} \n${uploadErrorMessage(body)}`);
+export type Failure = Extract<Outcome, { ok: false }>;
+
+const LOGGED_TEXT_MAX = 200;
+
+/**
+ * A request's fields as the "Sending data: " line shows them: file contents and signature images (megabytes of
+ * Base64) are cut to their start and length, which keeps the console usable on a phone.
+ */
+export function sentDataForLog(fields: Record<string, unknown>): string {
+  return JSON.stringify(fields, (_key, value: unknown) =>
+    typeof value === 'string' && value.length > LOGGED_TEXT_MAX
+      ? `${value.slice(0, LOGGED_TEXT_MAX)}… (${value.length} characters)`
+      : value,
+  );
+}
+
+/** What the technician can do when no reply came: the same advice on every screen that talks to the server. */
+export const SERVER_UNREACHABLE = {
+  fr: "Le serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
+  en: 'The server cannot be reached: check the connection and the server address.',
+};
+
+/**
+ * Shown as an alert, so markup in the message stays text. A failure whose body says nothing (no reply, a cut
+ * connection) still says why, rather than the bare title.
+ */
+export function showUploadError(failure: Failure): void {
+  const message =
+    uploadErrorMessage(failure.body) ||
+    (failure.httpStatus === 0 || failure.status === 'redirect'
+      ? __(SERVER_UNREACHABLE)
+      : `HTTP ${failure.httpStatus}`);
+  alert(`${__('upload error')} \n${message}`);
 }
 
 /** "col" or "col AS alias" → the selection and the field name on the wire. */
@@ -329,7 +357,7 @@ export async function upload(
     for (const [name, value] of Object.entries(stored))
       row[name] = isUtcInstant(value) ? getFormattedDateTime(value, true) : value;
     const fieldsToSend = { ...row };
-    log('Sending data: ', JSON.stringify(row));
+    log('Sending data: ', sentDataForLog(row));
     beforeUploadCallback?.(row);
     const outcome = await post(request, fieldsToSend);
     if (outcome.ok) {
@@ -340,7 +368,7 @@ export async function upload(
       hasError = true;
       logError('Response from server: ', outcome.body);
       logError('UPLOAD ERROR: ', outcome.description);
-      showUploadError(outcome.body);
+      showUploadError(outcome);
     }
     const goOn = await afterUploadCallback?.(
       row,

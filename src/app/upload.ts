@@ -13,7 +13,7 @@ import { openedDatabase } from '../toolkit/schema';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
-import { post, showUploadError, upload } from './transfer';
+import { post, sentDataForLog, showUploadError, upload } from './transfer';
 
 /** A work order made on this device and not yet numbered by the server: "WO_" and digits, nothing else. */
 export function isLocalWorkorderNumber(mainPk: unknown): boolean {
@@ -370,12 +370,12 @@ export async function uploadWorkorders(
     }
     const body = { ...fields, ...lists };
     log('ROW ready to be sent');
-    log('Sending data: ', JSON.stringify(body));
+    log('Sending data: ', sentDataForLog(body));
     const outcome = await post('UP_WO', body);
     if (!outcome.ok) {
       logError('Response from server: ', outcome.body);
       logError('UPLOAD ERROR: ', outcome.description);
-      showUploadError(outcome.body);
+      showUploadError(outcome);
       hideLoading();
       return null;
     }

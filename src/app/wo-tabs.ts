@@ -140,19 +140,18 @@ export function leaveWoScreen(): void {
 }
 
 /**
- * Builds the tab bar into the screen's `#tabs`: one label per tab, the current screen's marked active. A tap
- * opens the tab in place of the current one (the active tab reloads); with `askBeforeLeaving`, unsaved changes
- * are confirmed first.
+ * Builds a tab bar into the screen's `#tabs`: one label per tab, the current screen's marked active, and
+ * scrolls the active label into view once the screen is laid out. Shared by the work-order tabs and the
+ * report preview's.
  */
-export function showWoTabs(askBeforeLeaving = false): void {
+export function buildTabBar(tabs: readonly string[], onTap: (tab: string) => void): void {
   const bar = document.querySelector<HTMLElement>('#main #tabs');
   if (!bar) return;
-  const mainPk = nav.PARAMS.main_pk;
   bar.classList.add('wo-tabs');
   bar.setAttribute('role', 'tablist');
   bar.replaceChildren();
   let active: HTMLElement | undefined;
-  for (const tab of WO_TABS) {
+  for (const tab of tabs) {
     const label = document.createElement('button');
     label.type = 'button';
     label.id = tab;
@@ -169,10 +168,7 @@ export function showWoTabs(askBeforeLeaving = false): void {
     text.setAttribute('__text', tab);
     text.textContent = __(tab);
     label.append(text);
-    label.addEventListener('click', () => {
-      if (askBeforeLeaving && !mayLeaveUnsaved()) return;
-      openWoTab(tab, mainPk);
-    });
+    label.addEventListener('click', () => onTap(tab));
     bar.append(label);
   }
   clearTimeout(tabScrollTimer);
@@ -180,6 +176,18 @@ export function showWoTabs(askBeforeLeaving = false): void {
     bar.scrollLeft = 0;
     if (active) bar.scrollLeft = active.offsetLeft - window.innerWidth / 2 + active.offsetWidth;
   }, TAB_SCROLL_DELAY_MS);
+}
+
+/**
+ * The work-order tab bar: a tap opens the tab in place of the current one (the active tab reloads); with
+ * `askBeforeLeaving`, unsaved changes are confirmed first.
+ */
+export function showWoTabs(askBeforeLeaving = false): void {
+  const mainPk = nav.PARAMS.main_pk;
+  buildTabBar(WO_TABS, (tab) => {
+    if (askBeforeLeaving && !mayLeaveUnsaved()) return;
+    openWoTab(tab, mainPk);
+  });
 }
 
 /** The number of a work order created here and not yet numbered by the server. */

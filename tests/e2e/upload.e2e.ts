@@ -396,7 +396,11 @@ test('a connection cut in the work-order pass, then a second attempt: everything
   // the browser sends a request again once when a kept-alive connection drops: cut that one too
   connector.faults.add({ request: 'UP_WO', cut: true, times: 'always' });
   await startUpload(app);
-  await expect.poll(() => dialogs).toEqual(['Erreur lors du téléversement \n']);
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      "Erreur lors du téléversement \nLe serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
+    ]);
   await expect(overlay(app)).toHaveCount(0);
   await expect(listedNumbers(app)).toHaveText(numbers.slice(1));
 

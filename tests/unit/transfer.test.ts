@@ -13,7 +13,7 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 const { PREFS } = await import('../../src/platform/preferences');
 const { state } = await import('../../src/toolkit/state');
 const { db_insert } = await import('../../src/toolkit/sqlite');
-const { REQUEST_TIMEOUTS, download, post, showUploadError, upload, uploadErrorMessage } =
+const { REQUEST_TIMEOUTS, download, post, sentDataForLog, showUploadError, upload, uploadErrorMessage } =
   await import('../../src/app/transfer');
 
 const server = await startConnector();
@@ -367,13 +367,26 @@ describe('upload error alert', () => {
     expect(uploadErrorMessage(body)).toBe(message);
   });
 
-  it('reads the upload error line, a line break, then the message', () => {
-    showUploadError('{"ERROR_MSG":"Refus&eacute;"} <br/>');
+  it('logs sent data with long texts cut to their start and length, the rest as sent', () => {
+    const file = 'A'.repeat(300);
+    expect(JSON.parse(sentDataForLog({ NAME: 'photo.jpg', FILE: file, N: 3 }))).toEqual({
+      NAME: 'photo.jpg',
+      FILE: `${'A'.repeat(200)}… (300 characters)`,
+      N: 3,
+    });
+  });
+
+  it('reads the upload error line, a line break, then the message, or why when the reply says nothing', () => {
+    const failure = (body: string, httpStatus: number, description = 'error') =>
+      ({ ok: false, body, status: 'error', description, httpStatus }) as const;
+    showUploadError(failure('{"ERROR_MSG":"Refus&eacute;"} <br/>', 500));
     state.LANG = 'en';
-    showUploadError('{}');
+    showUploadError(failure('{}', 502));
+    showUploadError(failure('', 0, 'No reply within 60 s'));
     expect(dialogs.alert.mock.calls).toEqual([
       ['Erreur lors du téléversement \nRefusé'],
-      ['Upload Error \n'],
+      ['Upload Error \nHTTP 502'],
+      ['Upload Error \nThe server cannot be reached: check the connection and the server address.'],
     ]);
   });
 });

@@ -6,7 +6,13 @@ import { PREFS } from '../../platform/preferences';
 import { REQUEST_LANGS } from '../../app/globals';
 import { state, type Zone } from '../../toolkit/state';
 import { __ } from '../../toolkit/i18n';
-import { download, queryParams, replyErrorMessage, type Outcome } from '../../app/transfer';
+import {
+  download,
+  queryParams,
+  replyErrorMessage,
+  SERVER_UNREACHABLE,
+  type Failure,
+} from '../../app/transfer';
 import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
@@ -75,16 +81,10 @@ export async function login(data: Record<string, string>): Promise<void> {
   }
 }
 
-type Failure = Extract<Outcome, { ok: false }>;
-
 /** The second line of the login alert: why the login failed. */
 function loginFailureCause({ body, status, httpStatus }: Failure): string {
   // a redirect is refused unseen: the address is the thing to check
-  if (httpStatus === 0 || status === 'redirect')
-    return __({
-      fr: "Le serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
-      en: 'The server cannot be reached: check the connection and the server address.',
-    });
+  if (httpStatus === 0 || status === 'redirect') return __(SERVER_UNREACHABLE);
   const message = replyErrorMessage(body);
   if (message) return message;
   if (httpStatus === 401 || httpStatus === 403)
