@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
@@ -10,12 +10,32 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // "https", so that a build that forgets the setting never sends logins in clear. The demo, test and bench
 // builds ask for "http" themselves (package.json, bench/peers.ts).
 const setting = (name: string, fallback: string) => JSON.stringify(process.env[name] ?? fallback);
+const defaultProtocol = process.env.QWO_DEFAULT_PROTOCOL ?? 'https';
+
+/**
+ * A build for https servers refuses to talk to any server in clear, whatever the server address typed in the
+ * settings: its page adds a policy of its own to the one the connector serves it with (both apply).
+ */
+const httpsOnly: Plugin = {
+  name: 'qwo-https-only',
+  apply: 'build',
+  transformIndexHtml: () =>
+    defaultProtocol === 'https'
+      ? [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: "connect-src 'self' https:" },
+            injectTo: 'head-prepend',
+          },
+        ]
+      : [],
+};
 
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: setting('QWO_BUILD_NUMBER', '1'),
-    __DEFAULT_PROTOCOL__: setting('QWO_DEFAULT_PROTOCOL', 'https'),
+    __DEFAULT_PROTOCOL__: JSON.stringify(defaultProtocol),
     __DEFAULT_SERVER_ADDRESS__: setting('QWO_DEFAULT_SERVER_ADDRESS', 'localhost:8080/api/v1/wo/'),
     __MAKER_DOMAIN__: setting('QWO_MAKER_DOMAIN', 'quarvel.example'),
   },
@@ -23,6 +43,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', sourcemap: true },
   plugins: [
+    httpsOnly,
     VitePWA({
       // the waiting worker takes over at the next start, never under a screen in use
       registerType: 'prompt',

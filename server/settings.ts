@@ -13,6 +13,10 @@ export const DEFAULT_BODY_TIMEOUTS = { idleMs: 90_000, totalMs: 35 * 60_000 };
 export const MAX_QUERY_LENGTH = 4096;
 /** Vite's development server, whose pages call the connector while the app is being written. */
 export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
-/** The policy of the served app: WebAssembly, data: images and fonts, and styles set by its widgets. */
+/**
+ * The policy of the served app: WebAssembly, data: and blob: images (thumbnails, signatures, the preview of a chosen file) and data: fonts (the calendar's
+ * icons), and styles set by its widgets. Forms are sent by the app's code, never by the browser; a build that
+ * only speaks https narrows connect-src further in its own page.
+ */
 export const APP_CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";

@@ -1,6 +1,6 @@
 // The connector's database and folders: users, server numbers, what an upload stores and applies, documents.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
@@ -375,9 +375,24 @@ export class Store {
       .run({ ...values, main_pk: mainPk, empNum });
   }
 
+  /**
+   * Stores an attached file; the same file of the same journal row sent again (its reply was lost, so the app
+   * sends it once more) is the one stored before, not a second copy.
+   */
   receiveFile(username: string, upload: FileUpload, token: string): number {
     const receivedAt = formatDateTime(new Date());
     return this.db.transaction(() => {
+      const candidates = this.db
+        .prepare(
+          `SELECT id, path FROM received_file WHERE username = ? AND control_wo_file_id = ? AND main_pk = ?
+           AND name = ? AND size = ?`,
+        )
+        .all(username, upload.control_wo_file_id, upload.main_pk, upload.name, upload.content.length) as {
+        id: number;
+        path: string;
+      }[];
+      const same = candidates.find((row) => readFileSync(row.path).equals(upload.content));
+      if (same) return same.id;
       const id = Number(
         this.db
           .prepare(

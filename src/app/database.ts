@@ -107,7 +107,7 @@ const CONTROL_WO_COLUMNS = [
 ];
 
 /** Every table that is not a control table, in the order the erase empties them. */
-const DOWNLOADED_TABLES = ['zone', ...DOWNLOAD_TABLES];
+export const DOWNLOADED_TABLES = ['zone', ...DOWNLOAD_TABLES];
 
 const WO2: DatabaseEntry = {
   version: 16,

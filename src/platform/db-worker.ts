@@ -2,7 +2,7 @@
 // and answers the main thread's requests with the shared engine, one message at a time, in order.
 import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, STORAGE_SETTINGS } from './sql-engine';
-import type { StorageState, WorkerCommand, WorkerMessage } from './sql-wire';
+import type { EngineReply, EngineRequest, StorageState, WorkerCommand, WorkerMessage } from './sql-wire';
 
 /** The database file, its rollback journal and SQLite's temporary files, with room to spare. */
 const POOL_CAPACITY = 8;
@@ -102,6 +102,50 @@ async function openEngine(file: string): Promise<SqlEngine> {
   return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }
 
+/**
+ * The pool reports a write refused for want of room as a plain I/O error. Writes are watched here so that the
+ * failure says what it is, as SQLite's own "full" error, which the screens can explain. Over the quota,
+ * Chromium answers with a count that is not the length asked for (2^32 - 8), where the standard throws.
+ */
+let quotaExceeded = false;
+if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+  const prototype = FileSystemSyncAccessHandle.prototype;
+  const write = Object.getOwnPropertyDescriptor(prototype, 'write')?.value as typeof prototype.write;
+  prototype.write = function (this: FileSystemSyncAccessHandle, ...args: Parameters<typeof write>) {
+    try {
+      const written = write.apply(this, args);
+      if (written !== args[0].byteLength) quotaExceeded = true;
+      return written;
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'QuotaExceededError') quotaExceeded = true;
+      throw error;
+    }
+  };
+}
+
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+function asStorageFull(reply: EngineReply): EngineReply {
+  const errors = [
+    reply.failure,
+    ...reply.outcomes.map((outcome) => ('error' in outcome ? outcome.error : undefined)),
+    ...(reply.failures ?? []).map((failure) => failure.error),
+  ];
+  for (const error of errors) {
+    if (error?.code !== SQLITE_IOERR) continue;
+    error.code = SQLITE_FULL;
+    error.message = 'database or disk is full';
+  }
+  return reply;
+}
+
+function answer(ready: SqlEngine, request: EngineRequest): EngineReply {
+  quotaExceeded = false;
+  const reply = ready.handle(request);
+  return quotaExceeded ? asStorageFull(reply) : reply;
+}
+
 let engine: Promise<SqlEngine> | undefined;
 
 scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
@@ -114,7 +158,7 @@ scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
   const { id, request } = command;
   // replies keep the order of the requests: each waits on the same promise, in arrival order
   (engine ?? Promise.reject(new Error('No database file was opened.')))
-    .then((ready) => ready.handle(request))
+    .then((ready) => answer(ready, request))
     .then(
       (reply) => post({ type: 'reply', id, reply }),
       (error: unknown) =>

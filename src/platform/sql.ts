@@ -18,6 +18,7 @@ import type {
   StorageState,
 } from './sql-wire';
 import { logError } from './log';
+import { requestPersistentStorage } from './storage';
 
 export type { SqlError, StatementRun, JsonRows } from './sql-wire';
 
@@ -385,7 +386,7 @@ function workerSender(fileName: string): Send {
   const post = (command: WorkerCommand) => worker.postMessage(command);
   post({ type: 'open', file: fileName });
   // without it the browser may clear the origin's storage, the unsent work included, when space runs low
-  void navigator.storage?.persist?.().catch(() => false);
+  void requestPersistentStorage();
   return (request) =>
     new Promise((resolve) => {
       if (broken) return resolve({ outcomes: [], failure: broken });

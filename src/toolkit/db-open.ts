@@ -15,6 +15,11 @@ function quotedDefinition(definition: string): string {
   return quoteIdentifier(name) + definition.slice(name.length);
 }
 
+/** The statement that creates `table` with the column definitions of a registry entry. */
+export function createTableSql(table: string, definitions: string[]): string {
+  return `CREATE TABLE ${quoteIdentifier(table)} (${definitions.map(quotedDefinition).join(', ')})`;
+}
+
 /**
  * A handle whose statements wait until `ready` settles. The opening chain requests its later transactions
  * from callbacks, which would queue them behind a page's early statements: on a first start such a
@@ -112,9 +117,7 @@ export function db_open(dbname: string, options?: OpenOptions): Database | null 
       (tx) => {
         for (const [table, definitions] of Object.entries(entry.tables)) {
           tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(table)}`);
-          tx.executeSql(
-            `CREATE TABLE ${quoteIdentifier(table)} (${definitions.map(quotedDefinition).join(', ')})`,
-          );
+          tx.executeSql(createTableSql(table, definitions));
         }
       },
       (error) => {

@@ -6,6 +6,7 @@ import { __ } from './i18n';
 import { db_get, db_getPrimaryKey, db_insert, db_update, queryRows } from './sqlite';
 import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
+import { isStorageFull } from '../platform/storage';
 import type { Row } from '../platform/sql';
 import { flashMessenger, hideLoading, showLoading, toString } from './feedback';
 import { getPageFunction, goto, nav } from './navigation';
@@ -348,6 +349,12 @@ export function resetForm(element: Element, callback?: () => void): false {
   return false;
 }
 
+/** The line added to a failed save's alert when the storage is full. */
+const STORAGE_FULL = {
+  fr: 'La mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
+  en: "The phone's storage is full: free some space, then save again.",
+};
+
 /** Forms whose save is running: a second tap on Save must not insert the row twice. */
 const saving = new WeakSet<HTMLFormElement>();
 
@@ -375,7 +382,7 @@ async function saveValues(values: Record<string, unknown>, form: HTMLFormElement
     goto(next);
   };
   const failed = (message: string, error: unknown) => {
-    alert(__(message));
+    alert(isStorageFull(error) ? `${__(message)}\n${__(STORAGE_FULL)}` : __(message));
     logError('DATA SAVE ERROR', error);
   };
 
@@ -403,8 +410,10 @@ async function saveValues(values: Record<string, unknown>, form: HTMLFormElement
       );
       values[pkColumn] = row?.next_key ?? 1;
     }
-    // a row that fails alone is logged by the insert and counted out; no row inserted is a failed save
-    const inserted = await db_insert(db, table, [values]);
+    // a row that fails alone is logged by the insert; its error says why the save failed
+    const inserted = await new Promise<number>(
+      (resolve, reject) => void db_insert(db, table, [values], resolve, reject),
+    );
     if (inserted !== 1) throw new Error(`the row was not inserted into ${table}`);
   } catch (error) {
     return failed('error while inserting data', error);

@@ -1,40 +1,8 @@
 // The planning calendar over the connector's demo planning (seeded around today), in Chromium under the
-// Content-Security-Policy the app is served with.
+// Content-Security-Policy the app is served with (a breach fails any test, see the fixtures).
 import type { Page } from '@playwright/test';
-import { expect, test as base } from './fixtures';
+import { expect, test } from './fixtures';
 import { downloadDemoData, field, main, onPage, query } from './steps';
-
-const CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; " +
-  "object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
-
-// the shell page is answered with the policy, and every violation is kept for the checks after each test
-const test = base.extend({
-  page: async ({ page, connector }, use) => {
-    await page.route(
-      (url) => url.href === connector.url,
-      async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({
-          response,
-          headers: { ...response.headers(), 'content-security-policy': CSP },
-        });
-      },
-    );
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __cspViolations: string[] }).__cspViolations = seen;
-      document.addEventListener('securitypolicyviolation', (e) =>
-        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-      );
-    });
-    await use(page);
-  },
-});
-
-const cspViolations = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
 
 interface PlanningRow {
   rowid: number;
@@ -107,10 +75,6 @@ async function openCalendar(page: Page): Promise<void> {
 test.beforeEach(async ({ app, demo }) => {
   await app.evaluate((code) => localStorage.setItem('emp_code', code), demo.employeeCode);
   await downloadDemoData(app, demo);
-});
-
-test.afterEach(async ({ app }) => {
-  expect(await cspViolations(app)).toEqual([]);
 });
 
 test.describe('on a phone', () => {
@@ -380,13 +344,14 @@ test.describe('on a wide screen', () => {
 
   test("the component's styles and icon font work under the app's policy, which blocks inline scripts", async ({
     app,
+    cspViolations,
   }) => {
     await openCalendar(app);
     await expect(grid(app).locator('.fc-toolbar')).toHaveCSS('display', 'flex');
     const icon = grid(app).locator('.fc-prev-button .fc-icon');
     await expect(icon).toHaveCSS('font-family', 'fcicons');
     await expect.poll(() => app.evaluate(() => document.fonts.check('1em fcicons'))).toBe(true);
-    expect(await cspViolations(app)).toEqual([]);
+    expect(cspViolations).toEqual([]);
     const ran = await app.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';
@@ -394,7 +359,8 @@ test.describe('on a wide screen', () => {
       return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
     });
     expect(ran).toBe(false);
-    await expect.poll(() => cspViolations(app)).toEqual(['script-src-elem inline']);
-    await app.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations.splice(0));
+    await expect.poll(() => cspViolations).toEqual(['script-src-elem inline']);
+    // caused on purpose: the check at the end of the test is for the others
+    cspViolations.length = 0;
   });
 });

@@ -175,9 +175,9 @@ for (const { what, fault, error } of [
     await expect(overlay(app)).toHaveCount(0);
     await onPage(app, 'download');
     expect(connector.requests().at(-1)?.code).toBe('WO_TEAM');
-    // erased, then filled up to the failing table
+    // nothing of a stopped download shows: the tables before the failing one keep what they held (nothing)
     expect((await query(app, 'SELECT * FROM wo_cat')).length).toBe(0);
-    expect((await query(app, 'SELECT * FROM wo_solution')).length).toBeGreaterThan(0);
+    expect((await query(app, 'SELECT * FROM wo_solution')).length).toBe(0);
   });
 }
 

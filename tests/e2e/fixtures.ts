@@ -29,6 +29,11 @@ interface Fixtures {
   dialogAnswers: DialogAnswers;
   /** The page, opened on the connector's origin with its preferences pointing at it, once home is on screen. */
   app: Page;
+  /**
+   * Every breach of the Content-Security-Policy the connector serves the app with, as "directive blocked":
+   * a test fails when any is left at its end (a test that causes one on purpose empties the list).
+   */
+  cspViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -61,6 +66,24 @@ export const test = base.extend<Fixtures>({
     });
     await use(dialogs);
   },
+  cspViolations: [
+    async ({ page }, use) => {
+      const seen: string[] = [];
+      await page.exposeBinding(
+        '__qwoCspViolation',
+        (_source, violation: string) => void seen.push(violation),
+      );
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const page = window as unknown as { __qwoCspViolation(this: void, text: string): Promise<void> };
+          void page.__qwoCspViolation(`${event.effectiveDirective} ${event.blockedURI}`);
+        });
+      });
+      await use(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   app: async ({ page, connector, dialogs: _dialogs }, use) => {
     await page.addInitScript((serverAddress) => {
       // a test may have set its own values before

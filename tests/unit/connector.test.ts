@@ -1033,7 +1033,7 @@ describe('the built app', () => {
       const home = await fetch(served.url);
       expect(await home.text()).toContain('<title>app</title>');
       expect(home.headers.get('content-security-policy')).toBe(
-        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
       );
       expect(home.headers.get('x-content-type-options')).toBe('nosniff');
       expect((await fetch(`${served.url}assets/index-abc123.js.map`)).status).toBe(404);

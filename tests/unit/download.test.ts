@@ -32,6 +32,8 @@ const ZONES = [
 const loading = {} as HTMLElement;
 let db: Database;
 const rows = (table: string, order = 'rowid') => query(db, `SELECT * FROM \`${table}\` ORDER BY ${order}`);
+const stagingTables = async () =>
+  (await query(db, "SELECT name FROM sqlite_master WHERE name LIKE 'stage%'")).map((row) => row.name);
 
 beforeEach(async () => {
   db = await openAppDatabase();
@@ -156,10 +158,41 @@ describe('startDownload sequence', () => {
     ]);
     expect(consoleLines).toContain('DOWNLOAD ERROR: Internal Server Error');
     expect(consoleLines).toContain('SERVER RESPONSE: {"ERROR_MSG":"Panne"}');
-    // erased first, then filled up to the failing table
-    expect((await rows('wo_emp')).length).toBeGreaterThan(0);
-    expect(await rows('wo_workorder')).toEqual([]);
+    // the tables downloaded before the failure stay unseen, the earlier data and numbering are kept whole
+    expect(await rows('wo_emp')).toEqual([]);
+    expect((await rows('wo_workorder')).map((row) => row.main_pk)).toEqual(['FROM AN EARLIER DOWNLOAD']);
+    expect(PREFS.get('WO_NNN')).toBe('104');
+    await vi.waitFor(async () => expect(await stagingTables()).toEqual([]));
+  });
+
+  it('makes the erase and every insert visible at once, when the last reply is in', async () => {
+    await query(db, "INSERT INTO wo_workorder (main_pk) VALUES ('FROM AN EARLIER DOWNLOAD')");
+    await query(db, "INSERT INTO control_wo (main_pk) VALUES ('WO_101')");
+    PREFS.set('WO_NNN', '101');
+    // seen while the last request is on its way: nothing of this download yet
+    connector.faults.add({ request: 'WO_RATETYPE', delayMs: 300 });
+    const download = downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading);
+    await vi.waitFor(() => expect(connector.requests().at(-1)?.code).toBe('WO_RATETYPE'));
+    expect((await rows('wo_workorder')).map((row) => row.main_pk)).toEqual(['FROM AN EARLIER DOWNLOAD']);
+    expect(await rows('zone')).toEqual([]);
+    expect(PREFS.get('WO_NNN')).toBe('101');
+
+    expect(await download).toBe(true);
+    const workorders = await rows('wo_workorder');
+    expect(workorders.map((row) => row.main_pk)).not.toContain('FROM AN EARLIER DOWNLOAD');
+    expect(new Set(workorders.map((row) => row.pk_zone))).toEqual(new Set(['MTL']));
+    expect(await rows('zone')).toEqual([{ pk_zone: 'MTL', display: null }]);
+    expect(await rows('control_wo')).toEqual([]);
     expect(PREFS.get('WO_NNN')).toBeUndefined();
+    expect(await stagingTables()).toEqual([]);
+    // the tables keep their registry columns, and the schema its version
+    expect((await query(db, 'PRAGMA table_info(wo_desc)')).map((column) => column.name)).toEqual([
+      'pk_zone',
+      'column_name',
+      'designation',
+      'column_type',
+    ]);
+    expect(await query(db, "SELECT version FROM DB_VERSION WHERE name = 'wo2'")).toEqual([{ version: 16 }]);
   });
 
   it.each([

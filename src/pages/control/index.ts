@@ -4,6 +4,7 @@ import '../../style/control.css';
 import { createElement, Upload } from 'lucide';
 import { eraseControlTables } from '../../app/database';
 import { JOURNAL_TEXTS } from '../../app/journal-lists';
+import { showEvictionLine } from '../../app/storage-safety';
 import { deleteControlWo, isLocalWorkorderNumber, PENDING_WORKORDERS, uploadAll } from '../../app/upload';
 import { showContextMenu } from '../../platform/context-menu';
 import { alert, confirm } from '../../platform/dialogs';
@@ -127,6 +128,7 @@ export function start(main: HTMLElement): void {
   const button = main.querySelector<HTMLButtonElement>('#upload_button')!;
   button.prepend(createElement(Upload, { 'aria-hidden': 'true' }));
   button.addEventListener('click', () => void startUpload());
+  void showEvictionLine(button);
   main.querySelector<HTMLTableElement>('table')!.dataset.query = LIST_QUERY;
   init_table(TABLE, COLUMNS, {});
   const { uploadNow } = nav.PARAMS;

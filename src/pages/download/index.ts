@@ -3,8 +3,10 @@
 import '../../style/exchange.css';
 import { createElement, Download } from 'lucide';
 import { app } from '../../app/index';
-import { DATABASES, eraseDatabase } from '../../app/database';
-import { CONTROL_TABLES, DOWNLOAD_TABLES } from '../../app/table-lists';
+import { DATABASES } from '../../app/database';
+import { discardStaging, prepareStaging, stagingTable, swapStaged } from '../../app/download-staging';
+import { DOWNLOAD_TABLES } from '../../app/table-lists';
+import { hasPendingWork } from '../../app/storage-safety';
 import { PREFS } from '../../platform/preferences';
 import { REQUEST_LANGS } from '../../app/globals';
 import { RESET_LAST_FORM_DATA, state } from '../../toolkit/state';
@@ -15,7 +17,7 @@ import { alert } from '../../platform/dialogs';
 import { log, logError } from '../../platform/log';
 import type { BatchError, Row } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
-import { hideLoading, showLoading } from '../../toolkit/feedback';
+import { flashMessenger, hideLoading, showLoading } from '../../toolkit/feedback';
 import { goto } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
@@ -37,6 +39,10 @@ export const texts = {
     fr: 'Vous devez envoyer les données dans la page contrôle avant de pouvoir télécharger',
     en: 'You must upload your data in the control page before you can download',
   },
+  'previous data kept': {
+    fr: 'Les données précédentes ont été conservées',
+    en: 'The previous data was kept',
+  },
 };
 
 function byId<T extends HTMLElement>(root: ParentNode, id: string): T {
@@ -57,23 +63,6 @@ export async function start(main: HTMLElement): Promise<void> {
     return;
   }
   buildScreen(main);
-}
-
-/** Whether any control table holds a row, whatever its content. */
-function hasPendingWork(): Promise<boolean> {
-  const query = `SELECT ${CONTROL_TABLES.map((table) => `EXISTS (SELECT 1 FROM \`${table}\`)`).join(' OR ')} AS pending`;
-  return new Promise((resolve) => {
-    if (!app.db) return resolve(false);
-    app.db.executeSql(
-      query,
-      [],
-      (rs) => resolve(Boolean(rs.rows.item(0).pending)),
-      (error) => {
-        logError('DATABASE SELECT ERROR: ', error.message);
-        resolve(false);
-      },
-    );
-  });
 }
 
 function buildScreen(main: HTMLElement): void {
@@ -116,16 +105,17 @@ function buildScreen(main: HTMLElement): void {
 type InsertResult = { count: number } | { error: BatchError };
 
 /**
- * One transaction for the table, from records or from a reply's JSON text (parsed beside the database). The
- * first failure settles it, a single failing row included, so that no row is lost without the download
- * stopping.
+ * One transaction for the table's copy, from records or from a reply's JSON text (parsed beside the
+ * database). The first failure settles it, a single failing row included, so that no row is lost without the
+ * download stopping.
  */
 function insertRows(table: string, rows: Row[] | string): Promise<InsertResult> {
   return new Promise((resolve) => {
     const inserted = (count: number) => resolve({ count });
     const failed = (error: BatchError) => resolve({ error });
-    if (typeof rows === 'string') void db_insert_json(app.db!, table, rows, inserted, failed);
-    else void db_insert(app.db!, table, rows, inserted, failed);
+    const copy = stagingTable(table);
+    if (typeof rows === 'string') void db_insert_json(app.db!, copy, rows, inserted, failed);
+    else void db_insert(app.db!, copy, rows, inserted, failed);
   });
 }
 
@@ -172,20 +162,33 @@ export async function startDownload(): Promise<void> {
       reqDate: byId<HTMLInputElement>(form, 'req_date').value,
     };
     if (await downloadAll(choice, loading)) goto('home');
+    else flashMessenger(__('previous data kept'));
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logError('DOWNLOAD ERROR: ', message);
     alert(`${__('download error')} : ${message}`);
+    flashMessenger(__('previous data kept'));
   } finally {
     hideLoading(loading);
   }
 }
 
 /**
- * Erases the local database, then fills it from the connector, table after table. true when every table was
- * downloaded; false when it stopped, after telling the user.
+ * Replaces the local database with the connector's data, table after table: the rows go into copies of the
+ * tables, which take their place only once every table is in. true when every table was downloaded; false
+ * when it stopped, after telling the user, with the previous data untouched.
  */
-export async function downloadAll(
+export async function downloadAll(choice: DownloadChoice, loading: HTMLElement): Promise<boolean> {
+  let complete = false;
+  try {
+    complete = await downloadIntoStaging(choice, loading);
+    return complete;
+  } finally {
+    if (!complete) void discardStaging();
+  }
+}
+
+async function downloadIntoStaging(
   { zones, weeks, reqDate }: DownloadChoice,
   loading: HTMLElement,
 ): Promise<boolean> {
@@ -199,13 +202,7 @@ export async function downloadAll(
 
   log('Erasing database...');
   RESET_LAST_FORM_DATA();
-  const erased = await new Promise<boolean>((resolve) =>
-    eraseDatabase(
-      () => resolve(true),
-      () => resolve(false),
-    ),
-  );
-  if (!erased) {
+  if (!(await prepareStaging())) {
     alert(__('error while erasing'));
     return false;
   }
@@ -257,6 +254,11 @@ export async function downloadAll(
       continue;
     }
     showDownloadError(code, inserted.failure.description, inserted.failure.body);
+    return false;
+  }
+  // the erase and every insert become visible here, at once
+  if (!(await swapStaged())) {
+    alert(__('error while erasing'));
     return false;
   }
   log('Download finished!');

@@ -1,5 +1,6 @@
 // Home page: greeting of the logged-in user and the five main buttons.
 import { Calendar, createElement, Download, FileText, SquarePlus, Upload, type IconNode } from 'lucide';
+import { showEvictionLine } from '../../app/storage-safety';
 import { PREFS } from '../../platform/preferences';
 import { state } from '../../toolkit/state';
 
@@ -36,4 +37,6 @@ export function start(main: HTMLElement): void {
     const icon = ICONS[button.dataset.icon ?? ''];
     if (icon) button.prepend(createElement(icon, { 'aria-hidden': 'true' }));
   }
+  const heading = main.querySelector('.heading-bar');
+  if (heading) void showEvictionLine(heading);
 }

@@ -89,8 +89,11 @@ export function fileSelected(file: File | undefined): void {
     return;
   }
   if (current.name.value === '') current.name.value = fixFilename(file.name);
-  current.previewUrl = URL.createObjectURL(file);
-  showPreview(current.previewUrl);
+  // only a picture is offered to the image: Chromium fetches any other kind, which the app's policy refuses
+  if (file.type.startsWith('image/')) {
+    current.previewUrl = URL.createObjectURL(file);
+    showPreview(current.previewUrl);
+  }
   current.reading = readAsBase64(file).then(
     (base64) => {
       // a later choice replaces this one
