@@ -7,6 +7,7 @@ import { APP_DATABASE, DATABASES as REGISTRY, type DatabaseEntry } from '../tool
 import { db_logError, db_truncate } from '../toolkit/sqlite';
 import { state } from '../toolkit/state';
 import { CONTROL_TABLES, DOWNLOAD_TABLES } from './table-lists';
+import { LAST_DOWNLOAD_PREF } from './phone-state';
 
 const WORKORDER_COLUMNS = [
   'main_pk',
@@ -284,4 +285,6 @@ export function eraseControlTables(callback?: Done, errorCallback?: Failed): voi
 export function eraseDatabase(callback?: Done, errorCallback?: Failed): void {
   truncate(DOWNLOADED_TABLES, () => eraseControlTables(callback, errorCallback), errorCallback);
   PREFS.remove('WO_NNN');
+  // the data of that download is gone with it
+  PREFS.remove(LAST_DOWNLOAD_PREF);
 }
