@@ -360,27 +360,52 @@ function primaryKeys(table: HTMLTableElement, name: string): string[] {
   return [db_getPrimaryKey(openedDatabase(), name)];
 }
 
+const HYPHENATED_WORD = /(\S*\S-\S\S*)/;
+
+/**
+ * A cell's text. A browser may break a line after the hyphen of a word ("GE-|03", "Rive-|Sud"): such words go
+ * in a box of their own that lines break around, which wraps inside only when the word outgrows its column.
+ */
+function appendCellText(parent: Element, text: string): void {
+  if (!HYPHENATED_WORD.test(text)) {
+    parent.append(text);
+    return;
+  }
+  text.split(HYPHENATED_WORD).forEach((part, index) => {
+    if (index % 2 === 0) {
+      if (part) parent.append(part);
+      return;
+    }
+    const word = document.createElement('span');
+    word.className = 'word';
+    word.textContent = part;
+    parent.append(word);
+  });
+}
+
+/** Fills the cell; true when it shows the plain value (not a custom display). */
 function fillCell(
   td: HTMLTableCellElement,
   column: string,
   value: unknown,
   row: Row,
   display: CellDisplay | undefined,
-): void {
+): boolean {
   if (typeof value === 'number') td.className = 'num';
   if (display) {
     try {
       const content = display(column, value, row);
       if (content !== null && content !== undefined) {
         td.append(content);
-        return;
+        return false;
       }
     } catch (error) {
       logError('ERROR while executing the custom field display function. ', error);
     }
   }
   const text = isUtcInstant(value) ? getFormattedDateTime(value) : toString(value);
-  if (text !== '') td.textContent = text;
+  if (text !== '') appendCellText(td, text);
+  return text !== '';
 }
 
 function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefined, firstLink: boolean) {
@@ -388,12 +413,12 @@ function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefi
   let linkPending = firstLink;
   for (const column of st.columns) {
     const td = tr.insertCell();
-    fillCell(td, column, drawn.row[column], drawn.row, display);
+    const plain = fillCell(td, column, drawn.row[column], drawn.row, display);
     // the first cell that shows a plain value becomes the link
-    if (linkPending && td.firstChild instanceof Text) {
+    if (linkPending && plain) {
       const link = document.createElement('a');
       link.className = 'first-cell-link';
-      link.append(td.firstChild);
+      link.append(...td.childNodes);
       td.append(link);
       linkPending = false;
     }
