@@ -111,7 +111,7 @@ export async function scanBarcode(callback: (text: string) => void): Promise<str
   let text = '';
   try {
     const { scan } = await import('../platform/scanner');
-    text = (await scan({ cancelLabel: __('cancel') })) ?? '';
+    text = (await scan({ cancelLabel: __('cancel'), hint: __('scan hint') })) ?? '';
   } catch {
     // a scanner that cannot start is reported like a cancelled scan
   }
