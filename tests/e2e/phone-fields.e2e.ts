@@ -1,7 +1,8 @@
-// The asset filter opens the camera on a tap: a scan icon in the field says so before the tap.
+// Fields as a phone shows them: the asset filter says that a tap opens the camera, number fields bring up
+// the numeric keyboard.
 import { expect, test } from './fixtures';
 import { PHONE } from './phone';
-import { field, openSearch } from './steps';
+import { field, main, onPage, openDownloadLoggedIn, openSearch } from './steps';
 
 test.use(PHONE);
 
@@ -25,4 +26,14 @@ test('the asset field shows a scan icon inside it, and a tap on the icon reaches
     y: iconBox.y + iconBox.height / 2,
   });
   expect(hit).toBe('item_pk');
+});
+
+test('the number fields bring up a numeric keyboard', async ({ app, demo }) => {
+  await app.locator('#header-settings').click();
+  await onPage(app, 'settings');
+  await expect(field(app, 'number_day')).toHaveAttribute('inputmode', 'numeric');
+  await main(app).locator('.back-link').click();
+  await onPage(app, 'home');
+  await openDownloadLoggedIn(app, demo);
+  await expect(field(app, 'weeks')).toHaveAttribute('inputmode', 'numeric');
 });
