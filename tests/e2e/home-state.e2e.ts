@@ -2,7 +2,8 @@
 // upload (the control list's selection) and the offline badge, read again each time home opens.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { downloadDemoData, main, onPage, query } from './steps';
+import { addEntry, openJournalTab, saveEntry, twoWorkOrders } from './journal-steps';
+import { downloadDemoData, field, main, onPage, query } from './steps';
 
 const line = (page: Page, name: string) => main(page).locator(`.phone-state-${name}`);
 
@@ -63,6 +64,28 @@ test('after a download and recorded work, the block matches the database; its wo
 
   await line(app, 'pending').click();
   await onPage(app, 'control');
+});
+
+test('a labour entry saved on its screen shows on home as one work order to upload', async ({
+  app,
+  demo,
+}) => {
+  await app.evaluate((code) => localStorage.setItem('emp_code', code), demo.employeeCode);
+  await downloadDemoData(app, demo);
+  const [number] = await twoWorkOrders(app);
+  await openJournalTab(app, number, 'wo_tab_employees');
+  await addEntry(app, 'wo_emp');
+  await field(app, 'time').fill('2');
+  await saveEntry(app, 'wo_tab_employees');
+
+  await goHome(app);
+  // what the database holds for it: the work order's journal rows, all of the one work order
+  const waiting = await query(
+    app,
+    "SELECT main_pk FROM control_wo UNION SELECT main_pk FROM control_wo_emp WHERE emp_num <> ''",
+  );
+  expect(waiting.map((row) => String(row.main_pk))).toEqual([number]);
+  await expect(line(app, 'pending')).toHaveText('1 bon de travail à envoyer');
 });
 
 test('the offline badge follows the connection while home is open', async ({ app, context }) => {
