@@ -33,6 +33,8 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'dev-dist/',
+      // the bench's own builds
+      '.cache/',
     ],
   },
   js.configs.recommended,

@@ -7,7 +7,6 @@ import { APP_DATABASE, DATABASES as REGISTRY, type DatabaseEntry } from '../tool
 import { db_logError, db_truncate } from '../toolkit/sqlite';
 import { state } from '../toolkit/state';
 import { CONTROL_TABLES, DOWNLOAD_TABLES } from './table-lists';
-import { LAST_DOWNLOAD_PREF } from './phone-state';
 
 const WORKORDER_COLUMNS = [
   'main_pk',
@@ -280,6 +279,12 @@ function truncate(tables: string[], callback?: Done, errorCallback?: Failed): vo
 export function eraseControlTables(callback?: Done, errorCallback?: Failed): void {
   truncate(CONTROL_TABLES, callback, errorCallback);
 }
+
+/**
+ * When the last download completed, as a UTC instant. A preference rather than a table: a new table or column
+ * changes the schema version, which empties every table at the next start.
+ */
+export const LAST_DOWNLOAD_PREF = 'last_download';
 
 /** Empties every table, the control tables last, and restarts the numbering of work orders made here. */
 export function eraseDatabase(callback?: Done, errorCallback?: Failed): void {

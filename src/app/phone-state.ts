@@ -4,25 +4,8 @@ import { PREFS } from '../platform/preferences';
 import { __ } from '../toolkit/i18n';
 import { flashMessenger } from '../toolkit/feedback';
 import { queryRows } from '../toolkit/sqlite';
-
-/**
- * The `main_pk` of every work order with recorded work waiting: the control list's selection (labour only
- * with an employee, usage only with an item). Put after `main_pk IN`; control rows whose work order is not on
- * the phone select nothing there.
- */
-export const PENDING_WORKORDER_KEYS = `SELECT main_pk FROM control_wo
-  UNION SELECT main_pk FROM control_wo_emp WHERE emp_num IS NOT NULL AND emp_num <> ''
-  UNION SELECT main_pk FROM control_wo_usage WHERE item_pk IS NOT NULL AND item_pk <> ''
-  UNION SELECT main_pk FROM control_wo_signature
-  UNION SELECT main_pk FROM control_wo_email
-  UNION SELECT main_pk FROM control_wo_class_detail
-  UNION SELECT main_pk FROM control_wo_file`;
-
-/**
- * When the last download completed, as a UTC instant. A preference rather than a table: a new table or column
- * changes the schema version, which empties every table at the next start.
- */
-export const LAST_DOWNLOAD_PREF = 'last_download';
+import { LAST_DOWNLOAD_PREF } from './database';
+import { PENDING_WORKORDERS } from './upload';
 
 export interface PhoneState {
   workorders: number;
@@ -33,7 +16,7 @@ export interface PhoneState {
 export async function readPhoneState(): Promise<PhoneState> {
   const [row] = await queryRows(
     `SELECT (SELECT COUNT(*) FROM wo_workorder) AS workorders,
-      (SELECT COUNT(*) FROM wo_workorder WHERE main_pk IN (${PENDING_WORKORDER_KEYS})) AS pending`,
+      (SELECT COUNT(*) FROM wo_workorder WHERE ${PENDING_WORKORDERS}) AS pending`,
   );
   return { workorders: Number(row?.workorders ?? 0), pending: Number(row?.pending ?? 0) };
 }

@@ -1,6 +1,7 @@
 // Home page: greeting of the logged-in user, the phone's state at a glance and the five main buttons.
 import { Calendar, createElement, Download, FileText, SquarePlus, Upload, type IconNode } from 'lucide';
-import { countText, LAST_DOWNLOAD_PREF, readPhoneState } from '../../app/phone-state';
+import { LAST_DOWNLOAD_PREF } from '../../app/database';
+import { countText, readPhoneState } from '../../app/phone-state';
 import { logError } from '../../platform/log';
 import { PREFS } from '../../platform/preferences';
 import { getFormattedDateTime } from '../../toolkit/dates';
