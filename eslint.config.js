@@ -33,7 +33,7 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'dev-dist/',
-      // the bench's builds of the app and of its page
+      // the bench's own builds
       '.cache/',
     ],
   },

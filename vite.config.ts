@@ -47,14 +47,32 @@ export default defineConfig({
     VitePWA({
       // the waiting worker takes over at the next start, never under a screen in use
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // registered by the app (platform/app-update.ts), which shows a banner when a new version waits
+      injectRegister: false,
+      // PNG icons drawn from the logo by `npm run icons`
+      includeAssets: ['img/apple-touch-icon.png'],
       manifest: {
+        id: '/',
         name: 'Quarvel Work Order',
         short_name: 'Work Order',
+        lang: 'fr',
+        dir: 'ltr',
+        description:
+          'Vos bons de travail sur le terrain, même sans réseau : rapport, main-d’œuvre, pièces, ' +
+          'listes de vérification, fichiers et signatures, envoyés au serveur au retour du réseau.',
+        categories: ['business', 'productivity'],
+        start_url: '/',
+        scope: '/',
         display: 'standalone',
+        orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#1f2937',
-        icons: [{ src: 'img/logo.svg', sizes: 'any', type: 'image/svg+xml' }],
+        icons: [
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'img/logo.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],

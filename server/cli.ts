@@ -84,6 +84,11 @@ console.log(
 );
 console.log(`Demo technician:   employee code ${connector.demo.employeeCode}`);
 console.log(`Received uploads:  ${shown(connector.url)}connector/received`);
+// over plain http at a network address a phone gives the app no storage, camera or offline start
+if (values.app)
+  console.log(
+    `On a phone:        plug it in by USB, run "adb reverse tcp:${connector.port} tcp:${connector.port}", open ${shown(connector.url)} in its browser (or https: README, "Trying it on a phone")`,
+  );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 /** Build settings, fixed by vite.config.ts. */
 declare const __APP_VERSION__: string;

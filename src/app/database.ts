@@ -280,8 +280,16 @@ export function eraseControlTables(callback?: Done, errorCallback?: Failed): voi
   truncate(CONTROL_TABLES, callback, errorCallback);
 }
 
+/**
+ * When the last download completed, as a UTC instant. A preference rather than a table: a new table or column
+ * changes the schema version, which empties every table at the next start.
+ */
+export const LAST_DOWNLOAD_PREF = 'last_download';
+
 /** Empties every table, the control tables last, and restarts the numbering of work orders made here. */
 export function eraseDatabase(callback?: Done, errorCallback?: Failed): void {
   truncate(DOWNLOADED_TABLES, () => eraseControlTables(callback, errorCallback), errorCallback);
   PREFS.remove('WO_NNN');
+  // the data of that download is gone with it
+  PREFS.remove(LAST_DOWNLOAD_PREF);
 }

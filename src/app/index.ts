@@ -16,6 +16,7 @@ import { closeContextMenu } from '../platform/context-menu';
 import { onLifecycleEvent } from '../platform/lifecycle';
 import { log } from '../platform/log';
 import { appVersion } from '../platform/version';
+import { showUpdateBanner } from './update-banner';
 
 function mainArea(): HTMLElement {
   const main = document.getElementById('main');
@@ -49,6 +50,11 @@ export const app = {
     onLifecycleEvent('menubutton', () => app.onMenuButton());
     setPageLoadHook(() => app.onPageLoad());
     if (import.meta.env.MODE === 'e2e') void import('./test-hooks');
+    // the service worker exists only in a build
+    if (import.meta.env.PROD)
+      void import('../platform/app-update').then(({ watchForNewVersion }) =>
+        watchForNewVersion(showUpdateBanner),
+      );
     bindShellPage();
   },
 

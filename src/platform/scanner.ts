@@ -42,7 +42,7 @@ function pause(ms: number): Promise<void> {
  * Shows the camera full screen and resolves with the first code read, or with null when the user cancels or
  * the camera or decoder cannot be used. Only one scan is open at a time: a new one cancels the previous.
  */
-export function scan(options: { cancelLabel: string }): Promise<string | null> {
+export function scan(options: { cancelLabel: string; hint?: string }): Promise<string | null> {
   cancelScan();
   return new Promise((resolve) => {
     const view = document.createElement('div');
@@ -56,7 +56,11 @@ export function scan(options: { cancelLabel: string }): Promise<string | null> {
     cancel.type = 'button';
     cancel.className = 'scanner-cancel';
     cancel.textContent = options.cancelLabel;
-    view.append(video, aim, cancel);
+    const hint = document.createElement('p');
+    hint.className = 'scanner-hint';
+    hint.textContent = options.hint ?? '';
+    hint.hidden = !options.hint;
+    view.append(video, aim, hint, cancel);
     document.body.append(view);
 
     let stream: MediaStream | null = null;

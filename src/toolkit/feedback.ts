@@ -20,12 +20,44 @@ function resolve(target: Element | string): Element | null {
   return typeof target === 'string' ? document.querySelector(target) : target;
 }
 
+/** A loading element, with the line of progress its owner may show under the spinner. */
+export type LoadingHandle = HTMLElement & {
+  /**
+   * Shows `text` under the spinner and, with a `total`, a bar filled to `done` of it; each call replaces the
+   * last. A long chain of requests tells this way what is on its way and how far the whole is.
+   */
+  progress(text: string, done?: number, total?: number): void;
+};
+
+function showProgress(loading: HTMLElement, text: string, done?: number, total?: number): void {
+  let line = loading.querySelector<HTMLElement>('.loading-text');
+  if (!line) {
+    line = document.createElement('div');
+    line.className = 'loading-text';
+    line.setAttribute('role', 'status');
+    loading.append(line);
+  }
+  line.textContent = text;
+  let bar = loading.querySelector('progress');
+  if (total === undefined || total <= 0) {
+    bar?.remove();
+    return;
+  }
+  if (!bar) {
+    bar = document.createElement('progress');
+    bar.className = 'loading-bar';
+    loading.append(bar);
+  }
+  bar.max = total;
+  bar.value = Math.min(Math.max(done ?? 0, 0), total);
+}
+
 /**
  * Adds one loading element to the shared overlay, creating the overlay first if needed, and returns it: the
  * caller owns it and removes it with `hideLoading`. The overlay goes at the top level of the document (or into
  * `parent`) so that it survives page changes.
  */
-export function showLoading(parent: Element | string = document.body): HTMLElement {
+export function showLoading(parent: Element | string = document.body): LoadingHandle {
   let container = document.getElementById(CONTAINER_ID);
   if (!container) {
     container = document.createElement('div');
@@ -33,8 +65,11 @@ export function showLoading(parent: Element | string = document.body): HTMLEleme
     (resolve(parent) ?? document.body).append(container);
     setPageInert(true);
   }
-  const loading = document.createElement('div');
-  loading.className = 'loading';
+  const element = document.createElement('div');
+  element.className = 'loading';
+  const loading: LoadingHandle = Object.assign(element, {
+    progress: (text: string, done?: number, total?: number) => showProgress(element, text, done, total),
+  });
   container.append(loading);
   return loading;
 }
@@ -76,7 +111,7 @@ export async function scanBarcode(callback: (text: string) => void): Promise<str
   let text = '';
   try {
     const { scan } = await import('../platform/scanner');
-    text = (await scan({ cancelLabel: __('cancel') })) ?? '';
+    text = (await scan({ cancelLabel: __('cancel'), hint: __('scan hint') })) ?? '';
   } catch {
     // a scanner that cannot start is reported like a cancelled scan
   }

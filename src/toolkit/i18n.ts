@@ -11,6 +11,7 @@ export const TEXTS: Record<string, { fr: string; en: string }> = {
   none: { fr: 'Aucun', en: 'None' },
   save: { fr: 'Sauvegarder', en: 'Save' },
   cancel: { fr: 'Annuler', en: 'Cancel' },
+  'scan hint': { fr: 'Placez le code-barres dans le cadre', en: 'Hold the barcode inside the frame' },
   'check all': { fr: 'Sélectionner tout', en: 'Select all' },
   'download error': { fr: 'Erreur lors du téléchargement', en: 'Download Error' },
   'upload error': { fr: 'Erreur lors du téléversement', en: 'Upload Error' },

@@ -52,6 +52,9 @@ export interface TableState {
   byTr: WeakMap<HTMLTableRowElement, DrawnRow>;
   /** Counts the draws begun: a pending slice of an older draw sees a newer number and stops. */
   drawCount: number;
+  /** Each column's longest word in the rows of `wordWidthsQuery`, in pixels. */
+  wordWidths?: number[];
+  wordWidthsQuery?: string;
 }
 
 const tableStates = new WeakMap<HTMLTableElement, TableState>();
@@ -66,6 +69,63 @@ export function byDataTable<T extends Element>(selector: string, name: string): 
 export const show = (element: HTMLElement, visible: boolean) => {
   element.style.display = visible ? '' : 'none';
 };
+
+const SLIDE_MS = 200;
+
+const reducedMotion = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
+/**
+ * Shows or hides `element` with a short slide; at once when the user asks for reduced motion. Opening
+ * unveils it from the top down (clip and move only, so thousands of rows are not laid out again each frame);
+ * closing folds its height to nothing. Resolves when it is in its final state.
+ */
+export function slide(element: HTMLElement, visible: boolean): Promise<void> {
+  for (const animation of element.getAnimations()) animation.cancel();
+  const shown = element.style.display !== 'none';
+  if (!element.isConnected || reducedMotion() || typeof element.animate !== 'function') {
+    show(element, visible);
+    return Promise.resolve();
+  }
+  if (visible) {
+    show(element, true);
+    if (shown) return Promise.resolve();
+    const opening = element.animate(
+      [
+        { clipPath: 'inset(0 0 100% 0)', transform: 'translateY(-16px)', opacity: 0 },
+        { clipPath: 'inset(0 0 0 0)', transform: 'none', opacity: 1 },
+      ],
+      { duration: SLIDE_MS, easing: 'ease-out' },
+    );
+    return opening.finished.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+  if (!shown) return Promise.resolve();
+  const closing = element.animate(
+    [
+      { height: `${element.offsetHeight}px`, opacity: 1, overflow: 'hidden' },
+      { height: '0px', opacity: 0, overflow: 'hidden', paddingTop: '0px', paddingBottom: '0px' },
+    ],
+    { duration: SLIDE_MS, easing: 'ease-in' },
+  );
+  // hidden in the end whatever happens to the animation, unless a newer slide opened it again
+  return closing.finished.then(
+    () => show(element, false),
+    () => undefined,
+  );
+}
+
+/**
+ * The table's scrolling box fills the screen below what is above it, so that its header row and first column
+ * can stay in view while the rows scroll under them both ways.
+ */
+export function fitScroller(table: HTMLTableElement): void {
+  const scroller = table.closest<HTMLElement>('.table-scroll');
+  if (!scroller || !scroller.isConnected) return;
+  const top = scroller.getBoundingClientRect().top + window.scrollY;
+  scroller.style.maxHeight = `max(240px, calc(100dvh - ${Math.round(top)}px))`;
+}
 
 /** An identifier, possibly qualified (`wo.main_pk`), quoted part by part. */
 function quoteQualified(name: string): string {
@@ -197,15 +257,53 @@ export function init_table(
   else show(table, false);
 }
 
+/** Room a cell takes around its text: its side paddings and the first column's rule. */
+const CELL_SIDES_PX = 17;
+/** A column widens for its longest word up to this many times its declared width; beyond, the word is hyphenated. */
+const WORD_WIDEN_LIMIT = 2;
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * For each column, the width of its longest word in the fetched rows (the longest by letters, measured in the
+ * table's font): a number or a code that fits its column beside the declared width is never broken in two.
+ */
+function longestWordWidths(table: HTMLTableElement, st: TableState): number[] {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext || st.drawn.length === 0) return [];
+  const style = getComputedStyle(table);
+  measureContext.font = `600 ${style.fontSize} ${style.fontFamily}`;
+  const context = measureContext;
+  return st.columns.map((column) => {
+    let longest = '';
+    for (const { row } of st.drawn) {
+      const value = row[column];
+      if (value === null || value === undefined) continue;
+      const text = isUtcInstant(value) ? getFormattedDateTime(value) : toString(value);
+      if (text.length <= longest.length) continue;
+      for (const word of text.split(/\s+/)) if (word.length > longest.length) longest = word;
+    }
+    return longest ? Math.ceil(context.measureText(longest).width) + CELL_SIDES_PX : 0;
+  });
+}
+
 /**
  * Each row lays out its own cells, so the column widths are given to all rows alike: the declared width, or
- * the title's when it needs more (measured while no row is drawn, so cheaply), any room left shared in
- * proportion.
+ * the title's when it needs more (measured while no row is drawn, so cheaply), or the longest word's within a
+ * limit, any room left shared in proportion.
  */
 export function fitColumns(table: HTMLTableElement, st: TableState): void {
   const cells = [...st.headRow.cells];
   table.style.setProperty('--result-columns', `repeat(${cells.length}, max-content)`);
-  const widths = cells.map((th, i) => Math.max(st.widths[i] ?? 0, th.offsetWidth));
+  if (st.wordWidthsQuery !== st.drawnQuery) {
+    st.wordWidths = longestWordWidths(table, st);
+    st.wordWidthsQuery = st.drawnQuery;
+  }
+  const widths = cells.map((th, i) => {
+    const declared = st.widths[i] ?? 0;
+    const word = Math.min(st.wordWidths?.[i] ?? 0, declared * WORD_WIDEN_LIMIT);
+    return Math.max(declared, th.offsetWidth, word);
+  });
   table.style.width = `${widths.reduce((sum, width) => sum + width, 0)}px`;
   table.style.setProperty('--result-columns', widths.map((w) => `minmax(${w}px, ${w}fr)`).join(' '));
 }
@@ -262,27 +360,52 @@ function primaryKeys(table: HTMLTableElement, name: string): string[] {
   return [db_getPrimaryKey(openedDatabase(), name)];
 }
 
+const HYPHENATED_WORD = /(\S*\S-\S\S*)/;
+
+/**
+ * A cell's text. A browser may break a line after the hyphen of a word ("GE-|03", "Rive-|Sud"): such words go
+ * in a box of their own that lines break around, which wraps inside only when the word outgrows its column.
+ */
+function appendCellText(parent: Element, text: string): void {
+  if (!HYPHENATED_WORD.test(text)) {
+    parent.append(text);
+    return;
+  }
+  text.split(HYPHENATED_WORD).forEach((part, index) => {
+    if (index % 2 === 0) {
+      if (part) parent.append(part);
+      return;
+    }
+    const word = document.createElement('span');
+    word.className = 'word';
+    word.textContent = part;
+    parent.append(word);
+  });
+}
+
+/** Fills the cell; true when it shows the plain value (not a custom display). */
 function fillCell(
   td: HTMLTableCellElement,
   column: string,
   value: unknown,
   row: Row,
   display: CellDisplay | undefined,
-): void {
+): boolean {
   if (typeof value === 'number') td.className = 'num';
   if (display) {
     try {
       const content = display(column, value, row);
       if (content !== null && content !== undefined) {
         td.append(content);
-        return;
+        return false;
       }
     } catch (error) {
       logError('ERROR while executing the custom field display function. ', error);
     }
   }
   const text = isUtcInstant(value) ? getFormattedDateTime(value) : toString(value);
-  if (text !== '') td.textContent = text;
+  if (text !== '') appendCellText(td, text);
+  return text !== '';
 }
 
 function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefined, firstLink: boolean) {
@@ -290,12 +413,12 @@ function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefi
   let linkPending = firstLink;
   for (const column of st.columns) {
     const td = tr.insertCell();
-    fillCell(td, column, drawn.row[column], drawn.row, display);
+    const plain = fillCell(td, column, drawn.row[column], drawn.row, display);
     // the first cell that shows a plain value becomes the link
-    if (linkPending && td.firstChild instanceof Text) {
+    if (linkPending && plain) {
       const link = document.createElement('a');
       link.className = 'first-cell-link';
-      link.append(td.firstChild);
+      link.append(...td.childNodes);
       td.append(link);
       linkPending = false;
     }
@@ -450,8 +573,9 @@ export async function showRows(
       loading = showLoading();
       clearRows(table, st);
     }
-    show(table, true);
+    if (!refilter) void slide(table, true);
     options.beforeFetch?.(refilter);
+    fitScroller(table);
     if (!refilter) await fetchRows(table, st, sql, params);
     // the overlay comes down with the first screenful: what is around the table stays usable meanwhile, and
     // a newer draw stops this one

@@ -12,6 +12,8 @@ import {
   submit,
   clearRows,
   show,
+  slide,
+  fitScroller,
   type TableState,
 } from './result-table';
 
@@ -56,7 +58,7 @@ function buildResultsChrome(
   filterButton.addEventListener('click', () => {
     clearRows(table, st);
     show(table, false);
-    show(form, true);
+    void slide(form, true);
     removeResultsChrome(search);
     const lists = getFormLists(form);
     if (lists) void fill_form_lists(lists, undefined, showLoading());
@@ -153,8 +155,9 @@ export async function search_table(
     refilterIf: (queryText) => keywordSubmit && st.drawnQuery === queryText && search.chrome.length > 0,
     beforeFetch: (refilter) => {
       if (!refilter) removeResultsChrome(search);
-      show(form, false);
       if (!refilter) buildResultsChrome(table, st, search, form);
+      // the table's box is fitted to the screen once the form has folded away
+      void slide(form, false).then(() => fitScroller(table));
       const keywordBox = search.chrome.find((e): e is HTMLInputElement => e instanceof HTMLInputElement);
       recordSearchInHistory(values, keywordBox?.value ?? '');
     },

@@ -46,7 +46,7 @@ export const listedNumbers = (page: Page): Locator => controlTable(page).locator
 
 /** From home, opens the control list and waits until it is drawn. */
 export async function openControl(page: Page): Promise<void> {
-  await main(page).locator('a[href="control"]').click();
+  await main(page).locator('.home-button[href="control"]').click();
   await onPage(page, 'control');
   await expect(overlay(page)).toHaveCount(0);
 }
@@ -81,5 +81,5 @@ export async function journalCounts(page: Page): Promise<Record<string, number>>
   return counts;
 }
 
-/** The flash message at the bottom of the screen. */
-export const flash = (page: Page): Locator => page.locator('#flash_messenger');
+/** The newest flash message at the bottom of the screen (the download's own may still be shown below it). */
+export const flash = (page: Page): Locator => page.locator('#flash_messenger').last();

@@ -97,12 +97,19 @@ test('a new version waits while a screen is in use and is applied at the next st
     await onPage(page, 'settings');
     await expect(page.locator('#main [name="email"]')).toHaveValue('en.cours@example.com');
     await expect(page.locator('meta[name="qwo-version"]')).toHaveCount(0);
+    // a small banner says so, and the screen stays as it is
+    await expect(page.locator('#update-banner')).toHaveText(
+      /Nouvelle version installée : elle s’appliquera au prochain démarrage\./,
+    );
+    await onPage(page, 'settings');
+    await expect(page.locator('#main [name="email"]')).toHaveValue('en.cours@example.com');
 
     await page.close();
     const next = await context.newPage();
     await next.goto(connector.url);
     await onPage(next, 'home');
     await expect(next.locator('meta[name="qwo-version"]')).toHaveCount(1);
+    await expect(next.locator('#update-banner')).toHaveCount(0);
     expect(
       await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)),
     ).toBe(false);

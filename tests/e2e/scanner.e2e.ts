@@ -53,6 +53,8 @@ test.describe('before a code is read', () => {
   test('the cancel control gives the empty text', async ({ app }) => {
     const result = app.evaluate(() => window.__qwo.scan());
     await app.locator('#scanner video').waitFor();
+    // one line says what to do with the camera
+    await expect(app.locator('#scanner .scanner-hint')).toHaveText('Placez le code-barres dans le cadre');
     await app.locator('#scanner button').click();
     expect(await result).toBe('');
     await expect(app.locator('#scanner')).toHaveCount(0);

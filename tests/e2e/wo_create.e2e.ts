@@ -60,7 +60,7 @@ test('WO_101 then WO_102: each lands on its report tab, back returns to creation
   await expect(main(app).locator('.remaining-chars')).toHaveText(`Caractères restants : ${4000 - 25}`);
   await save(app).click();
   await onPage(app, 'wo_tab_report');
-  await expect(app.locator('#flash_messenger')).toHaveText('Sauvegardé');
+  await expect(app.locator('#flash_messenger').last()).toHaveText('Sauvegardé');
   await expect(main(app).locator('#tabs .wo-tab.active')).toHaveText('Rapport');
   // the gototab path offers no checklist tab
   await expect(main(app).locator('#tabs #wo_tab_class_detail')).toHaveCount(0);

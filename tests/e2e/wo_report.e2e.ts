@@ -5,7 +5,8 @@ import { downloadDemoData, dropdown, dropdownItems, field, main, onPage, overlay
 import { changesCount, openReport, openWoFromSearch, pickWo } from './wo-steps';
 
 const save = (page: Page) => main(page).locator('.save-button');
-const flash = (page: Page) => page.locator('#flash_messenger');
+// the newest message: the download's own may still be on screen below it
+const flash = (page: Page) => page.locator('#flash_messenger').last();
 
 /** Picks an entry of a filterable list by its text, as the technician does. */
 async function choose(page: Page, name: string, text: string): Promise<void> {
@@ -282,7 +283,7 @@ test('when the journal row cannot be written, nothing says Saved and the work or
   await field(app, 'report').fill('lost?');
   await save(app).click();
   await expect.poll(() => dialogs).toEqual(["Une erreur s'est produite pendant la sauvegarde"]);
-  await expect(flash(app)).toHaveCount(0);
+  await expect(app.locator('#flash_messenger', { hasText: 'Sauvegardé' })).toHaveCount(0);
   await expect(field(app, 'report')).toHaveValue('lost?');
   const [row] = await query<{ report: string }>(app, 'SELECT report FROM wo_workorder WHERE main_pk = ?', [
     number,

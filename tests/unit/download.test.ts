@@ -1,6 +1,7 @@
 // The download sequence against the real reference connector, into the app's tables on real SQLite.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../src/platform/sql';
+import type { LoadingHandle } from '../../src/toolkit/feedback';
 import { installLocalStorage, openAppDatabase, query, recordRequests, startConnector } from './transfer-env';
 
 installLocalStorage();
@@ -9,7 +10,9 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 
 const { PREFS } = await import('../../src/platform/preferences');
 const { state } = await import('../../src/toolkit/state');
-const { downloadAll } = await import('../../src/pages/download/index');
+const { downloadAll, texts } = await import('../../src/pages/download/index');
+// as the router does when the screen loads
+(await import('../../src/toolkit/i18n')).mergeTexts(texts);
 const { DOWNLOAD_TABLES } = await import('../../src/app/table-lists');
 
 const server = await startConnector();
@@ -28,8 +31,11 @@ const ZONES = [
   { PK_ZONE: 'QUE', DISPLAY: 'Québec' },
   { PK_ZONE: 'EST', DISPLAY: null as unknown as string },
 ];
-/** The screen's own loading element; the sequence only passes it on. */
-const loading = {} as HTMLElement;
+/** The screen's own loading element: the sequence passes it on and tells its progress through it. */
+const progress: [string, number | undefined, number | undefined][] = [];
+const loading = {
+  progress: (text: string, done?: number, total?: number) => void progress.push([text, done, total]),
+} as LoadingHandle;
 let db: Database;
 const rows = (table: string, order = 'rowid') => query(db, `SELECT * FROM \`${table}\` ORDER BY ${order}`);
 const stagingTables = async () =>
@@ -49,6 +55,7 @@ beforeEach(async () => {
   connector.faults.clear();
   sent.length = 0;
   consoleLines.length = 0;
+  progress.length = 0;
 });
 
 /** The connector requests of this test, each with its query parameters. */
@@ -96,6 +103,11 @@ describe('startDownload sequence', () => {
     );
     expect(consoleLines.at(-1)).toBe('Download finished!');
     expect(dialogs.alert).not.toHaveBeenCalled();
+    // each table is announced before its request, with the count of those done before it
+    expect(progress).toHaveLength(31);
+    expect(progress[0]).toEqual(['Employés — 1 / 31', 0, 31]);
+    expect(progress[19]).toEqual(['Bons de travail — 20 / 31', 19, 31]);
+    expect(progress[30]).toEqual(['Types de taux — 31 / 31', 30, 31]);
   });
 
   it('skips WO_PLANNING without an employee code, and WO_RATETYPE then carries none', async () => {
@@ -112,6 +124,9 @@ describe('startDownload sequence', () => {
       params: { LANG: 'ENGL', ZONE: '', WEEKS: '0', NUMBER_DAY: '30', REQ_DATE: '' },
     });
     expect(requests.at(-1)?.params).not.toHaveProperty('EMPLOYEE_PK');
+    // the steps count only the requests sent
+    expect(progress.map(([text]) => text)).not.toContain('Planning — 30 / 30');
+    expect(progress.at(-1)).toEqual(['Rate types — 30 / 30', 29, 30]);
   });
 
   it('puts default rows where the reply is empty or failed, and goes on', async () => {

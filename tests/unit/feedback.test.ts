@@ -37,6 +37,24 @@ describe('loading overlay', () => {
     expect(finished).toBe(1);
   });
 
+  it("shows its owner's progress under the spinner: one line and a bar, each call replacing the last", () => {
+    const handle = showLoading();
+    handle.progress('Employés — 1 / 31', 0, 31);
+    handle.progress('<b>Bons</b> de travail — 20 / 31', 19, 31);
+    const line = handle.querySelectorAll('.loading-text');
+    expect(line).toHaveLength(1);
+    // the text is text, never markup
+    expect(line[0]?.textContent).toBe('<b>Bons</b> de travail — 20 / 31');
+    expect(handle.querySelector('b')).toBeNull();
+    const bar = handle.querySelectorAll('progress');
+    expect(bar).toHaveLength(1);
+    expect([bar[0]?.value, bar[0]?.max]).toEqual([19, 31]);
+    // without a total, the line alone: a step whose length is unknown
+    handle.progress('Envoi des fichiers');
+    expect(handle.querySelector('progress')).toBeNull();
+    expect(handle.querySelector('.loading-text')?.textContent).toBe('Envoi des fichiers');
+  });
+
   it('goes at once without a handle, whatever is pending', () => {
     showLoading();
     showLoading();

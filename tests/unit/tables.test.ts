@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { Window as HappyWindow } from 'happy-dom';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(() => true), prompt: vi.fn() }));
@@ -23,6 +24,8 @@ const WORKORDERS = [
 ];
 
 beforeAll(async () => {
+  // the form and the table slide in a browser; here they show and hide at once, as with reduced motion
+  (window as unknown as HappyWindow).happyDOM.settings.device.prefersReducedMotion = 'reduce';
   app.db = await start(newEngine());
   for (const row of WORKORDERS) {
     await queryRows(

@@ -17,7 +17,8 @@ import { alert } from '../../platform/dialogs';
 import { log, logError } from '../../platform/log';
 import type { BatchError, Row } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
-import { flashMessenger, hideLoading, showLoading } from '../../toolkit/feedback';
+import { flashMessenger, hideLoading, showLoading, type LoadingHandle } from '../../toolkit/feedback';
+import { downloadCompleted } from '../../app/phone-state';
 import { goto } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
@@ -43,6 +44,38 @@ export const texts = {
     fr: 'Les données précédentes ont été conservées',
     en: 'The previous data was kept',
   },
+  // what the overlay says is on its way
+  'table wo_emp': { fr: 'Employés', en: 'Employees' },
+  'table wo_emp_email': { fr: 'Courriels des employés', en: 'Employee e-mail addresses' },
+  'table wo_owner': { fr: 'Départements', en: 'Departments' },
+  'table wo_client': { fr: 'Gestionnaires', en: 'Managers' },
+  'table add_wo_client': { fr: 'Gestionnaires (création BT)', en: 'Managers (new work orders)' },
+  'table wo_dept': { fr: 'Départements par gestionnaire', en: 'Departments by manager' },
+  'table add_wo_cat': { fr: 'Catégories (création BT)', en: 'Categories (new work orders)' },
+  'table wo_priority': { fr: 'Priorités', en: 'Priorities' },
+  'table wo_status': { fr: 'Statuts de BT', en: 'Work-order statuses' },
+  'table wo_item_status': { fr: 'Statuts des actifs', en: 'Asset statuses' },
+  'table wo_failure_cause': { fr: 'Causes de panne', en: 'Failure causes' },
+  'table wo_solution': { fr: 'Solutions', en: 'Solutions' },
+  'table wo_team': { fr: 'Équipes', en: 'Teams' },
+  'table wo_cat': { fr: 'Catégories', en: 'Categories' },
+  'table wo_main_empl': { fr: 'Employés assignés', en: 'Assigned employees' },
+  'table wo_item_war': { fr: 'Stock des magasins', en: 'Warehouse stock' },
+  'table wo_warehouse': { fr: 'Magasins', en: 'Warehouses' },
+  'table wo_intervention_type': { fr: 'Types d’intervention', en: 'Intervention types' },
+  'table wo_item': { fr: 'Actifs', en: 'Assets' },
+  'table wo_workorder': { fr: 'Bons de travail', en: 'Work orders' },
+  'table wo_desc': { fr: 'Champs de description', en: 'Description fields' },
+  'table wo_class_detail': { fr: 'Listes de vérification', en: 'Checklists' },
+  'table wo_signature_type': { fr: 'Types de signature', en: 'Signature types' },
+  'table pm': { fr: 'Primes', en: 'Premiums' },
+  'table unit': { fr: 'Unités', en: 'Units' },
+  'table wo_workorder_empl': { fr: 'Main-d’œuvre déjà saisie', en: 'Labour already recorded' },
+  'table wo_workorder_usage': { fr: 'Pièces déjà utilisées', en: 'Parts already used' },
+  'table wo_workorder_signature': { fr: 'Signatures déjà saisies', en: 'Signatures already recorded' },
+  'table wo_file': { fr: 'Fichiers joints', en: 'Attached files' },
+  'table wo_planning': { fr: 'Planification', en: 'Planning' },
+  'table wo_ratetype': { fr: 'Types de taux', en: 'Rate types' },
 };
 
 function byId<T extends HTMLElement>(root: ParentNode, id: string): T {
@@ -161,8 +194,10 @@ export async function startDownload(): Promise<void> {
       weeks: byId<HTMLInputElement>(form, 'weeks').value,
       reqDate: byId<HTMLInputElement>(form, 'req_date').value,
     };
-    if (await downloadAll(choice, loading)) goto('home');
-    else flashMessenger(__('previous data kept'));
+    if (await downloadAll(choice, loading)) {
+      await downloadCompleted();
+      goto('home');
+    } else flashMessenger(__('previous data kept'));
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logError('DOWNLOAD ERROR: ', message);
@@ -178,7 +213,7 @@ export async function startDownload(): Promise<void> {
  * tables, which take their place only once every table is in. true when every table was downloaded; false
  * when it stopped, after telling the user, with the previous data untouched.
  */
-export async function downloadAll(choice: DownloadChoice, loading: HTMLElement): Promise<boolean> {
+export async function downloadAll(choice: DownloadChoice, loading: LoadingHandle): Promise<boolean> {
   let complete = false;
   try {
     complete = await downloadIntoStaging(choice, loading);
@@ -190,7 +225,7 @@ export async function downloadAll(choice: DownloadChoice, loading: HTMLElement):
 
 async function downloadIntoStaging(
   { zones, weeks, reqDate }: DownloadChoice,
-  loading: HTMLElement,
+  loading: LoadingHandle,
 ): Promise<boolean> {
   let params = queryParams({
     LANG: REQUEST_LANGS[state.LANG],
@@ -213,12 +248,15 @@ async function downloadIntoStaging(
   );
 
   log('Start Downloading...');
+  const requested = DOWNLOAD_TABLES.filter((table) => table !== 'wo_planning' || PREFS.get('emp_code'));
   for (const table of DOWNLOAD_TABLES) {
     if (table === 'wo_planning') {
       const employee = PREFS.get('emp_code') ?? '';
       if (!employee) continue;
       params += queryParams({ EMPLOYEE_PK: employee });
     }
+    const step = requested.indexOf(table);
+    loading.progress(`${__(`table ${table}`)} — ${step + 1} / ${requested.length}`, step, requested.length);
     const code = table.toUpperCase();
     // failures are handled below, from the outcome, instead of the connector's default alert; the reply's
     // text goes to the database worker as it is, parsed there

@@ -1,6 +1,7 @@
 // Work-order search: ten filters over the downloaded work orders, results with keyword and preventive /
 // corrective tabs; a tapped work order opens its tabs.
 import '../../style/search_wo.css';
+import { createElement, ScanBarcode } from 'lucide';
 import { scanBarcode } from '../../toolkit/feedback';
 import {
   form_fill_select_from_database,
@@ -34,6 +35,7 @@ export const texts = {
   'choose status': { fr: 'Choisir le statut', en: 'Choose status' },
   'choose category': { fr: 'Choisir la catégorie', en: 'Choose category' },
   'choose intervention type': { fr: 'Choisir le type d’intervention', en: 'Choose intervention type' },
+  'tap to scan': { fr: 'Toucher pour scanner', en: 'Tap to scan' },
   reset: { fr: 'Effacer', en: 'Reset' },
   search: { fr: 'Rechercher', en: 'Search' },
   main_pk: { fr: '#BT', en: '#WO' },
@@ -112,6 +114,8 @@ export function start(main: HTMLElement): void {
   });
 
   const asset = form.querySelector<HTMLInputElement>('[name="item_pk"]')!;
+  // the icon says that a tap opens the camera; the tap itself goes through to the field
+  asset.after(createElement(ScanBarcode, { 'aria-hidden': 'true', class: 'scan-icon' }));
   asset.addEventListener('click', () => {
     void scanBarcode((text) => {
       asset.value = text;

@@ -1,0 +1,80 @@
+// Screenshots of the app as a technician sees it on a phone (412 × 860, touch), in French and in English:
+// home after a download, the search results, and the download overlay on its way. Kept in docs/screens/.
+// Run with `npm run screens` (it builds the e2e bundle first).
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createConnector } from '../server/index';
+import { findChromium } from '../tests/e2e/chromium';
+
+const OUT = 'docs/screens';
+const VIEWPORT = { width: 412, height: 860 };
+
+const dataDir = await mkdtemp(join(tmpdir(), 'qwo-screens-'));
+const connector = await createConnector({ dataDir, port: 0, appDir: 'dist-e2e' });
+const browser = await chromium.launch({ executablePath: findChromium() });
+await mkdir(OUT, { recursive: true });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(OUT, `${name}.png`) });
+  console.log(`${OUT}/${name}.png`);
+}
+
+try {
+  for (const lang of ['fr', 'en'] as const) {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      locale: lang === 'fr' ? 'fr-CA' : 'en-CA',
+      timezoneId: 'America/Montreal',
+    });
+    await context.addInitScript(
+      ([address, language, employee]) => {
+        if (localStorage.getItem('server_address') !== null) return;
+        localStorage.setItem('protocol', 'http');
+        localStorage.setItem('server_address', address);
+        localStorage.setItem('lang', language);
+        localStorage.setItem('emp_code', employee);
+      },
+      [`127.0.0.1:${connector.port}/api/v1/wo/`, lang, connector.demo.employeeCode] as const,
+    );
+    const page = await context.newPage();
+    const main = page.locator('#main');
+    await page.goto(connector.url);
+    await page.locator('#main[data-page="home"]').waitFor();
+
+    await main.locator('a[href="download"]').click();
+    await page.locator('#main[data-page="login"]').waitFor();
+    await main.locator('[name="username"]').fill(connector.demo.user);
+    await main.locator('[name="password"]').fill(connector.demo.password);
+    await page.locator('#login_button').click();
+    await page.locator('#main[data-page="download"]').waitFor();
+
+    // the work orders take a while, as over a poor link, so that the overlay can be seen on its way
+    connector.faults.add({ request: 'WO_WORKORDER', delayMs: 3000 });
+    await page.locator('#start_download').click();
+    await page.locator('#loading_container .loading-text', { hasText: '20 /' }).waitFor();
+    await shoot(page, `download-${lang}`);
+    await page.locator('#main[data-page="home"]').waitFor();
+    await page.locator('#loading_container').waitFor({ state: 'detached' });
+    await main.locator('.phone-state-workorders:not(:empty)').waitFor();
+    await page.waitForTimeout(500);
+    await shoot(page, `home-${lang}`);
+
+    await page.locator('#flash_messenger').waitFor({ state: 'detached' });
+    await main.locator('a[href="search_wo"]').click();
+    await page.locator('#main[data-page="search_wo"]').waitFor();
+    await page.locator('#loading_container').waitFor({ state: 'detached' });
+    await main.locator('form button[type="submit"]').click();
+    await main.locator('table tbody tr').first().waitFor();
+    await page.waitForTimeout(600);
+    await shoot(page, `results-${lang}`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await connector.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
