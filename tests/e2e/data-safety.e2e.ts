@@ -64,7 +64,9 @@ test('a download cut at the work orders keeps every table as it was, and says so
   await startDownloadFromHome(app);
   await expect.poll(() => dialogs.length).toBe(1);
   expect(dialogs[0]).toMatch(/^Erreur lors du téléchargement : REQUEST=WO_WORKORDER\n\nError: .+/);
-  await expect(app.locator('#flash_messenger')).toHaveText('Les données précédentes ont été conservées');
+  await expect(app.locator('#flash_messenger').last()).toHaveText(
+    'Les données précédentes ont été conservées',
+  );
   await expect(overlay(app)).toHaveCount(0);
   await onPage(app, 'download');
   expect(await phoneData(app)).toEqual(before);
@@ -167,7 +169,7 @@ test('a journal row saved just before the browser closes is there when it opens 
     await field(page, 'name').fill('Marie Tremblay');
     await field(page, 'email').fill('marie@example.org');
     await main(page).locator('form button[type="submit"]').click();
-    await expect(page.locator('#flash_messenger')).toHaveText('Sauvegardé');
+    await expect(page.locator('#flash_messenger').last()).toHaveText('Sauvegardé');
     // at once: no time for anything to be written after the message
     await context.close();
 
@@ -242,7 +244,7 @@ for (const { what, granted, pending, shown } of [
     if (pending) await query(page, "INSERT INTO control_wo_email (main_pk, email) VALUES ('BT-3', 'a@b.c')");
     await page.reload();
     for (const screen of ['home', 'control']) {
-      if (screen !== 'home') await main(page).locator(`a[href="${screen}"]`).click();
+      if (screen !== 'home') await main(page).locator(`.home-button[href="${screen}"]`).click();
       await onPage(page, screen);
       const line = main(page).locator('.eviction-line');
       if (shown) {

@@ -122,7 +122,7 @@ for (const step of STEPS) {
       await expect(overlay(app)).toHaveCount(0);
       await onPage(app, LOGIN_STEPS.has(step) ? 'login' : 'download');
       if (!LOGIN_STEPS.has(step))
-        await expect(app.locator('#flash_messenger')).toHaveText(
+        await expect(app.locator('#flash_messenger').last()).toHaveText(
           'Les données précédentes ont été conservées',
         );
       expect(await phoneData(app)).toEqual(before);
