@@ -6,7 +6,7 @@ import { log, logError } from '../platform/log';
 import { PREFS } from '../platform/preferences';
 import type { Row } from '../platform/sql';
 import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
-import { flashMessenger, hideLoading, showLoading, toString } from '../toolkit/feedback';
+import { flashMessenger, hideLoading, showLoading, toString, type LoadingHandle } from '../toolkit/feedback';
 import { __ } from '../toolkit/i18n';
 import { goto } from '../toolkit/navigation';
 import { openedDatabase } from '../toolkit/schema';
@@ -243,28 +243,28 @@ const UPLOAD_TEXTS = {
 
 /** What one upload shows on its overlay and counts for its summary. */
 class UploadRun {
-  private readonly text = document.createElement('div');
-  private readonly counter = document.createElement('div');
+  private text = '';
   private step = 0;
   total = 0;
   sentWorkorders = 0;
   sentFiles = 0;
 
-  constructor(readonly overlay: HTMLElement) {
-    this.text.className = 'upload-progress-text';
-    this.counter.className = 'upload-step';
-    overlay.classList.add('upload-progress');
-    overlay.append(this.text, this.counter);
-  }
+  constructor(readonly overlay: LoadingHandle) {}
 
   show(text: string): void {
-    this.text.textContent = text;
+    this.text = text;
+    this.draw();
   }
 
   /** One more step begins: a request, or a work order passed over. */
   nextStep(): void {
     this.step = Math.min(this.step + 1, this.total);
-    this.counter.textContent = this.total ? `${this.step} / ${this.total}` : '';
+    this.draw();
+  }
+
+  /** The counter and bar appear with the first step. */
+  private draw(): void {
+    this.overlay.progress(this.text, this.step, this.step > 0 ? this.total : undefined);
   }
 }
 

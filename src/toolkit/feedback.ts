@@ -23,33 +23,42 @@ function resolve(target: Element | string): Element | null {
 /** A loading element, with the line of progress its owner may show under the spinner. */
 export type LoadingHandle = HTMLElement & {
   /**
-   * Shows `text` under the spinner and, with a `total`, a bar filled to `done` of it; each call replaces the
-   * last. A long chain of requests tells this way what is on its way and how far the whole is.
+   * Shows `text` under the spinner and, with a `total`, the step under way ("20 / 31") on a line of its own
+   * and a bar filled with the steps before it; each call replaces the last. A long chain of requests tells
+   * this way what is on its way and how far the whole is.
    */
-  progress(text: string, done?: number, total?: number): void;
+  progress(text: string, step?: number, total?: number): void;
 };
 
-function showProgress(loading: HTMLElement, text: string, done?: number, total?: number): void {
-  let line = loading.querySelector<HTMLElement>('.loading-text');
+function lineOf(loading: HTMLElement, className: string): HTMLElement {
+  let line = loading.querySelector<HTMLElement>(`.${className}`);
   if (!line) {
     line = document.createElement('div');
-    line.className = 'loading-text';
-    line.setAttribute('role', 'status');
+    line.className = className;
     loading.append(line);
   }
+  return line;
+}
+
+function showProgress(loading: HTMLElement, text: string, step?: number, total?: number): void {
+  const line = lineOf(loading, 'loading-text');
+  line.setAttribute('role', 'status');
   line.textContent = text;
-  let bar = loading.querySelector('progress');
   if (total === undefined || total <= 0) {
-    bar?.remove();
+    loading.querySelector('.loading-step')?.remove();
+    loading.querySelector('progress')?.remove();
     return;
   }
+  const current = Math.min(Math.max(step ?? 0, 0), total);
+  lineOf(loading, 'loading-step').textContent = `${current} / ${total}`;
+  let bar = loading.querySelector('progress');
   if (!bar) {
     bar = document.createElement('progress');
     bar.className = 'loading-bar';
     loading.append(bar);
   }
   bar.max = total;
-  bar.value = Math.min(Math.max(done ?? 0, 0), total);
+  bar.value = Math.max(current - 1, 0);
 }
 
 /**

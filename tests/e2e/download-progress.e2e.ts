@@ -15,7 +15,10 @@ async function recordProgress(page: Page): Promise<void> {
     const samples: Sample[] = [];
     (window as unknown as { progressSamples: Sample[] }).progressSamples = samples;
     const take = () => {
-      const text = document.querySelector('#loading_container .loading-text')?.textContent ?? '';
+      // the table on its way and the step, as the technician reads them: "Bons de travail — 20 / 31"
+      const table = document.querySelector('#loading_container .loading-text')?.textContent ?? '';
+      const step = document.querySelector('#loading_container .loading-step')?.textContent ?? '';
+      const text = table && step ? `${table} — ${step}` : table;
       const bar = document.querySelector<HTMLProgressElement>('#loading_container progress');
       const last = samples.at(-1);
       if (!text || (last && last.text === text && last.value === bar?.value)) return;
@@ -50,8 +53,9 @@ for (const lang of ['fr', 'en'] as const) {
     await app.locator('#start_download').click();
 
     // while the slowed requests are on their way, the overlay says so
-    const slowStep = lang === 'fr' ? 'Bons de travail — 20 / 30' : 'Work orders — 20 / 30';
-    await expect(app.locator('#loading_container .loading-text')).toHaveText(slowStep);
+    const slowTable = lang === 'fr' ? 'Bons de travail' : 'Work orders';
+    await expect(app.locator('#loading_container .loading-text')).toHaveText(slowTable);
+    await expect(app.locator('#loading_container .loading-step')).toHaveText('20 / 30');
     await expect(app.locator('#loading_container progress')).toHaveJSProperty('value', 19);
     await onPage(app, 'home');
     await expect(overlay(app)).toHaveCount(0);

@@ -128,8 +128,8 @@ test('sends each field and list as the connector expects, with the Part of the p
   connector.faults.add({ request: 'UP_WO', delayMs: 1500 });
   connector.faults.add({ request: 'UPLOAD_FILE', delayMs: 1500 });
   await startUpload(app);
-  const text = app.locator('#loading_container .upload-progress-text');
-  const step = app.locator('#loading_container .upload-step');
+  const text = app.locator('#loading_container .loading-text');
+  const step = app.locator('#loading_container .loading-step');
   await expect(text).toHaveText('Préparation des nouveaux BTs...');
   await expect(step).toHaveText('1 / 4');
   await expect(text).toHaveText(/^Envoi du BT \d+\.\.\.$/);

@@ -34,7 +34,7 @@ const ZONES = [
 /** The screen's own loading element: the sequence passes it on and tells its progress through it. */
 const progress: [string, number | undefined, number | undefined][] = [];
 const loading = {
-  progress: (text: string, done?: number, total?: number) => void progress.push([text, done, total]),
+  progress: (text: string, step?: number, total?: number) => void progress.push([text, step, total]),
 } as LoadingHandle;
 let db: Database;
 const rows = (table: string, order = 'rowid') => query(db, `SELECT * FROM \`${table}\` ORDER BY ${order}`);
@@ -105,9 +105,9 @@ describe('startDownload sequence', () => {
     expect(dialogs.alert).not.toHaveBeenCalled();
     // each table is announced before its request, with the count of those done before it
     expect(progress).toHaveLength(31);
-    expect(progress[0]).toEqual(['Employés — 1 / 31', 0, 31]);
-    expect(progress[19]).toEqual(['Bons de travail — 20 / 31', 19, 31]);
-    expect(progress[30]).toEqual(['Types de taux — 31 / 31', 30, 31]);
+    expect(progress[0]).toEqual(['Employés', 1, 31]);
+    expect(progress[19]).toEqual(['Bons de travail', 20, 31]);
+    expect(progress[30]).toEqual(['Types de taux', 31, 31]);
   });
 
   it('skips WO_PLANNING without an employee code, and WO_RATETYPE then carries none', async () => {
@@ -125,8 +125,8 @@ describe('startDownload sequence', () => {
     });
     expect(requests.at(-1)?.params).not.toHaveProperty('EMPLOYEE_PK');
     // the steps count only the requests sent
-    expect(progress.map(([text]) => text)).not.toContain('Planning — 30 / 30');
-    expect(progress.at(-1)).toEqual(['Rate types — 30 / 30', 29, 30]);
+    expect(progress.map(([text]) => text)).not.toContain('Planning');
+    expect(progress.at(-1)).toEqual(['Rate types', 30, 30]);
   });
 
   it('puts default rows where the reply is empty or failed, and goes on', async () => {

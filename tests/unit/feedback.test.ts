@@ -37,21 +37,26 @@ describe('loading overlay', () => {
     expect(finished).toBe(1);
   });
 
-  it("shows its owner's progress under the spinner: one line and a bar, each call replacing the last", () => {
+  it("shows its owner's progress under the spinner: a line, the step under way and a bar, each call replacing the last", () => {
     const handle = showLoading();
-    handle.progress('Employés — 1 / 31', 0, 31);
-    handle.progress('<b>Bons</b> de travail — 20 / 31', 19, 31);
+    handle.progress('Employés', 1, 31);
+    handle.progress('<b>Bons</b> de travail', 20, 31);
     const line = handle.querySelectorAll('.loading-text');
     expect(line).toHaveLength(1);
     // the text is text, never markup
-    expect(line[0]?.textContent).toBe('<b>Bons</b> de travail — 20 / 31');
+    expect(line[0]?.textContent).toBe('<b>Bons</b> de travail');
     expect(handle.querySelector('b')).toBeNull();
+    expect([...handle.querySelectorAll('.loading-step')].map((step) => step.textContent)).toEqual([
+      '20 / 31',
+    ]);
     const bar = handle.querySelectorAll('progress');
     expect(bar).toHaveLength(1);
+    // the bar holds the steps before the one under way
     expect([bar[0]?.value, bar[0]?.max]).toEqual([19, 31]);
     // without a total, the line alone: a step whose length is unknown
     handle.progress('Envoi des fichiers');
     expect(handle.querySelector('progress')).toBeNull();
+    expect(handle.querySelector('.loading-step')).toBeNull();
     expect(handle.querySelector('.loading-text')?.textContent).toBe('Envoi des fichiers');
   });
 

@@ -256,7 +256,7 @@ async function downloadIntoStaging(
       params += queryParams({ EMPLOYEE_PK: employee });
     }
     const step = requested.indexOf(table);
-    loading.progress(`${__(`table ${table}`)} — ${step + 1} / ${requested.length}`, step, requested.length);
+    loading.progress(__(`table ${table}`), step + 1, requested.length);
     const code = table.toUpperCase();
     // failures are handled below, from the outcome, instead of the connector's default alert; the reply's
     // text goes to the database worker as it is, parsed there
