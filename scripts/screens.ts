@@ -55,7 +55,7 @@ try {
     // the work orders take a while, as over a poor link, so that the overlay can be seen on its way
     connector.faults.add({ request: 'WO_WORKORDER', delayMs: 3000 });
     await page.locator('#start_download').click();
-    await page.locator('#loading_container .loading-text', { hasText: '20 /' }).waitFor();
+    await page.locator('#loading_container .loading-step', { hasText: '20 /' }).waitFor();
     await shoot(page, `download-${lang}`);
     await page.locator('#main[data-page="home"]').waitFor();
     await page.locator('#loading_container').waitFor({ state: 'detached' });
