@@ -398,6 +398,190 @@ export class AppPage {
     return { month, list };
   }
 
+  /** The header's logo: home from any screen. */
+  async home(): Promise<void> {
+    await this.page.click('#header-logo');
+    await this.waitFor(HOME);
+  }
+
+  /** Runs one statement on the app's database through the hook of the e2e build. */
+  query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return this.page.evaluate(
+      ([statement, values]) =>
+        (
+          window as unknown as { __qwo: { query(sql: string, params: unknown[]): Promise<unknown[]> } }
+        ).__qwo.query(statement, values) as Promise<T[]>,
+      [sql, params] as const,
+    );
+  }
+
+  /**
+   * From the search results on screen: taps the first work order listed, until its general tab shows its
+   * number with the loading overlay gone, painted. Gives the number too.
+   */
+  async openFirstWorkOrder(): Promise<Render & { mainPk: string }> {
+    const first = `${RESULT_TABLE} > tbody > tr:first-child > td:first-child`;
+    const mainPk = (await this.page.textContent(first))?.trim() ?? '';
+    const render = await this.tapAndWait(first, {
+      page: 'wo_tab_general',
+      selector: '#main form.wo-general input[name="main_pk"]',
+      value: mainPk,
+    });
+    return { ...render, mainPk };
+  }
+
+  /**
+   * The limit of opening a work order: the general tab's own markup (as the app left it, icons and texts
+   * in) put in again from its text and its fields filled from `row`, in place of the app's, to the next
+   * paint; the app's nodes are put back afterwards.
+   */
+  async minimalWorkOrder(row: Record<string, unknown>): Promise<{ ms: number }> {
+    return this.page.evaluate(
+      (values) =>
+        new Promise<{ ms: number }>((resolve) => {
+          const main = document.querySelector<HTMLElement>('#main')!;
+          const markup = main.innerHTML;
+          const kept = [...main.childNodes];
+          const paint = (then: () => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = then;
+              channel.port2.postMessage(null);
+            });
+          paint(() => {
+            const start = performance.now();
+            const screen = document.createElement('div');
+            screen.innerHTML = markup;
+            for (const field of screen.querySelectorAll<HTMLInputElement>('form [name]')) {
+              const value = values[field.name];
+              field.value = value === null || value === undefined ? '' : String(value);
+            }
+            main.replaceChildren(...screen.childNodes);
+            paint(() => {
+              const ms = performance.now() - start;
+              main.replaceChildren(...kept);
+              paint(() => resolve({ ms }));
+            });
+          });
+        }),
+      row,
+    );
+  }
+
+  /**
+   * From a work order's general tab: its employees tab, a new labour entry for `employee` (two hours from
+   * `from`), then the tap on save until the tab is back with one more row, painted.
+   */
+  async saveLabour(from: string): Promise<Render> {
+    const rows = '#main table[data-table="control_wo_emp"] > tbody > tr';
+    await this.page.click('#main .wo-edit');
+    await this.waitFor('#main[data-page="wo_tab_report"] #tabs #wo_tab_employees');
+    await this.waitForIdle();
+    await this.page.click('#main #tabs #wo_tab_employees');
+    await this.waitFor('#main[data-page="wo_tab_employees"] .journal-add');
+    await this.waitForIdle();
+    const before = (await this.page.$$(rows)).length;
+    await this.page.click('#main .journal-add');
+    await this.waitFor('#main[data-page="wo_emp"] form.journal-entry');
+    await this.waitForIdle();
+    await this.page.waitForFunction(() =>
+      ['emp_num', 'ratetype_pk'].every(
+        (name) => document.querySelector<HTMLSelectElement>(`#main select[name="${name}"]`)?.value,
+      ),
+    );
+    await this.page.fill('#main input[name="from_date"]', from);
+    await this.page.fill('#main input[name="time"]', '2');
+    return this.tapAndWait('#main form.journal-entry button[type="submit"]', {
+      page: 'wo_tab_employees',
+      selector: rows,
+      count: before + 1,
+    });
+  }
+
+  /** From home, taps the control list's button until its table holds `rows` rows, painted. */
+  async openControl(rows: number): Promise<Render> {
+    return this.tapAndWait(`${HOME} a.home-button[href="control"]`, {
+      page: 'control',
+      selector: `${RESULT_TABLE} > tbody > tr`,
+      count: rows,
+    });
+  }
+
+  /**
+   * From the control list: taps "upload" until home is back (every work order sent, the database erased),
+   * with the requests sent meanwhile, and the longest task.
+   */
+  async upload(): Promise<Render & { requests: RecordedRequest[]; wire: number }> {
+    const requests: RecordedRequest[] = [];
+    const record = (request: Request) => {
+      if (request.url().includes('connector.php'))
+        requests.push({
+          url: request.url(),
+          method: request.method(),
+          contentType: request.headers()['content-type'] ?? '',
+          body: request.postData() ?? '',
+        });
+    };
+    this.page.on('request', record);
+    await this.page.evaluate(() => performance.clearResourceTimings());
+    const render = await this.tapAndWait('#upload_button', { page: 'home', selector: HOME });
+    this.page.off('request', record);
+    const wire = await this.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('connector.php'))
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).responseEnd - entry.startTime, 0),
+    );
+    return { ...render, requests, wire };
+  }
+
+  /** Until the loading overlay is gone. */
+  private async waitForIdle(): Promise<void> {
+    await this.page.waitForFunction(() => !document.querySelector('#loading_container'), null, {
+      timeout: 120_000,
+    });
+  }
+
+  /**
+   * Taps, then waits until `#main` shows `ready.page` with no loading overlay and `ready.selector` matching
+   * (`count` times, or with that `value`); from the tap to the paint after that, and the longest task.
+   */
+  private async tapAndWait(
+    tapped: string,
+    ready: { page: string; selector: string; value?: string; count?: number },
+  ): Promise<Render> {
+    await this.page.waitForSelector(tapped);
+    await this.page.evaluate(() => ((window as unknown as Instrumented).__benchLongTasks.length = 0));
+    const render = await this.page.evaluate(
+      ([selector, expected]) =>
+        new Promise<{ ms: number; rows: number }>((resolve, reject) => {
+          const start = performance.now();
+          const found = () => document.querySelectorAll<HTMLInputElement>(expected.selector);
+          const done = () =>
+            document.querySelector('#main')?.getAttribute('data-page') === expected.page &&
+            !document.querySelector('#loading_container') &&
+            found().length > 0 &&
+            (expected.count === undefined || found().length === expected.count) &&
+            (expected.value === undefined || found()[0]!.value === expected.value);
+          const check = () => {
+            if (done()) {
+              // posted from the frame's callback, it arrives once that frame has been painted
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () =>
+                resolve({ ms: performance.now() - start, rows: found().length });
+              channel.port2.postMessage(null);
+            } else if (performance.now() - start > 120_000) {
+              reject(new Error(`${expected.page} ${expected.selector}: not ready after 120 s`));
+            } else requestAnimationFrame(check);
+          };
+          document.querySelector<HTMLElement>(selector)!.click();
+          requestAnimationFrame(check);
+        }),
+      [tapped, ready] as const,
+    );
+    return { ...render, longestTask: await this.longestTask() };
+  }
+
   /** Taps, then waits until the count of `items` has been the same, above 0, for 30 frames. */
   private async tapAndWaitForSteady(tapped: string, items: string): Promise<Render> {
     await this.page.waitForSelector(tapped);
@@ -456,6 +640,13 @@ export interface DownloadTiming {
   mainThreadBusy: number;
   perRequest: { table: string; wire: number; handling: number }[];
   requests: DownloadRequest[];
+}
+/** A request the app sent, as the replay sends it again. */
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  contentType: string;
+  body: string;
 }
 export interface Render {
   ms: number;

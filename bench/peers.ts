@@ -16,12 +16,15 @@ const base = '/__bench/';
 
 /**
  * The app as measured: a production build of the working tree into a folder of the bench's own, so that a
- * rebuild of `dist` by anyone else during a run cannot change what is served or measured.
+ * rebuild of `dist` by anyone else during a run cannot change what is served or measured. In the `e2e`
+ * mode, whose only difference is the browser tests' hook (`window.__qwo`), a chunk loaded after start-up:
+ * the bench puts journal rows into the app's database through it, and leaves that chunk out of the sizes.
  */
 export async function buildApp(): Promise<string> {
   await build({
     configFile: resolve(import.meta.dirname, '../vite.config.ts'),
     root: resolve(import.meta.dirname, '..'),
+    mode: 'e2e',
     logLevel: 'warn',
     build: { outDir: appOutDir, emptyOutDir: true },
   });

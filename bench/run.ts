@@ -1,7 +1,6 @@
 // `npm run bench`: the app's download, search, big select and start-up, each beside the limit measured in
 // the same run on the same data. Prints figure and ratio per scenario and saves the lot as JSON.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -63,15 +62,128 @@ const SEARCH_SQL =
 const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
 const PLANNING_ENTRIES = 1000;
 
-/** Screens the bench has a scenario for once they are built: their page folder, and what is measured. */
-const SCREENS_TO_COME: [page: string, scenario: string][] = [
-  ['wo_tab_general', 'opening a work order from the results to its general tab painted'],
-  ['wo_tab_employees', 'saving a labour row'],
-  ['control', 'the control list with 500 work orders holding journal rows'],
-  ['upload', 'an upload of 200 work orders with their lists through the connector'],
+/** The control list's columns, and how many work orders get journal rows, of which how many are uploaded. */
+const CONTROL_COLUMNS = [
+  'main_pk',
+  'parent_main_pk',
+  'work_des',
+  'client_name',
+  'owner_name',
+  'item_name',
+  'category_descri',
+  'req_date',
+  'address',
+  'tel',
+  'conname',
 ];
+const JOURNAL_WORKORDERS = 500;
+const UPLOADED_WORKORDERS = 200;
+/** A labour entry from this start, two hours: before every seeded work order, so it widens their dates. */
+const LABOUR_FROM = '2020-01-06T08:00';
+const LABOUR_TO = '2020-01-06T10:00';
+
+/**
+ * A labour row and a part on each of the first preventive work orders (the search's order), numbered
+ * above anything a save makes; the same statements fill the app's database and the peer's.
+ */
+function journalSeed(employee: string): { sql: string; bind?: string[] }[] {
+  const workorders =
+    `SELECT main_pk, ROW_NUMBER() OVER (ORDER BY main_pk) AS n FROM wo_workorder ` +
+    `WHERE carac <> 'B' ORDER BY main_pk LIMIT ${JOURNAL_WORKORDERS}`;
+  return [
+    {
+      sql:
+        `INSERT INTO control_wo_emp (control_wo_emp_id, main_pk, emp_num, time, from_date, to_date, report, ratetype_pk) ` +
+        `SELECT 1000 + n, main_pk, ?, 2, '2026-12-01T08:00', '2026-12-01T10:00', 'travail ' || n, '99' FROM (${workorders})`,
+      bind: [employee],
+    },
+    {
+      sql:
+        `INSERT INTO control_wo_usage (control_wo_usage_id, main_pk, item_pk, warehouse, qty, ins_date) ` +
+        `SELECT 1000 + n, main_pk, 'ART-1', 'M1', n, '2026-12-01T15:00:00.000Z' FROM (${workorders})`,
+    },
+  ];
+}
+
+/** Leaves journal rows on the first ${UPLOADED_WORKORDERS} seeded work orders only. */
+const KEEP_UPLOADED = ['control_wo_emp', 'control_wo_usage'].map(
+  (table) => `DELETE FROM ${table} WHERE ${table}_id > ${1000 + UPLOADED_WORKORDERS}`,
+);
 
 type BareSelect = Awaited<ReturnType<BenchPage['bareSelect']>>;
+type Bench = Awaited<ReturnType<typeof openBenchPage>>;
+
+interface JournalRun {
+  open: Render;
+  /** the open's queries run bare, and the general tab's markup put in with its fields filled */
+  openLimit: { queries: number; render: number };
+  labour: Render;
+  labourLimit: number;
+  control: Render;
+  /** the list's query run bare, and the minimal table of its rows */
+  controlLimit: { query: number; render: number };
+}
+interface UploadRun {
+  upload: Render & { wire: number; requestCount: number };
+  replay: { ms: number; failed: number };
+}
+
+/**
+ * From any screen: the search, the first work order opened, a labour entry saved on it; then journal rows
+ * on ${JOURNAL_WORKORDERS} work orders and the control list. Each beside its limit, on the peer's file
+ * holding the same rows. Ends on home, the journal rows kept.
+ */
+async function journalScenarios(app: AppPage, bench: Bench, employee: string): Promise<JournalRun> {
+  await app.home();
+  await app.openSearch();
+  const [count] = await app.query<{ n: number }>(`SELECT COUNT(*) AS n FROM (${SEARCH_SQL})`);
+  await app.tapAndWaitForRows(app.searchButton(), count!.n);
+  const open = await app.openFirstWorkOrder();
+  const opened = await bench.call('statements', [
+    { sql: 'SELECT COUNT(*) AS n FROM wo_class_detail' },
+    { sql: 'SELECT * FROM wo_workorder WHERE main_pk = ?', bind: [open.mainPk] },
+  ]);
+  const render = await app.minimalWorkOrder(opened.rows[0] ?? {});
+  await bench.call('journalTables');
+  const labour = await app.saveLabour(LABOUR_FROM);
+  const entry = {
+    main_pk: open.mainPk,
+    emp_num: employee,
+    time: 2,
+    from_date: LABOUR_FROM,
+    to_date: LABOUR_TO,
+    report: '',
+    ratetype_pk: '99',
+    premium_pk: '',
+    qty: '',
+  };
+  const saved = await bench.call('labourSave', entry, { att_date: LABOUR_FROM, end_date: LABOUR_TO });
+  await app.home();
+  const seed = journalSeed(employee);
+  for (const { sql, bind } of seed) await app.query(sql, bind);
+  await bench.call('statements', seed);
+  const control = await app.openControl(JOURNAL_WORKORDERS);
+  const listed = await bench.call('controlQuery', CONTROL_COLUMNS);
+  const table = await app.minimalTable(listed.rows, '');
+  await app.home();
+  return {
+    open,
+    openLimit: { queries: opened.ms, render: render.ms },
+    labour,
+    labourLimit: saved.ms,
+    control,
+    controlLimit: { query: listed.ms, render: table.ms },
+  };
+}
+
+/** From home with the seeded journal: ${UPLOADED_WORKORDERS} work orders kept, the control list's upload, then its requests replayed. */
+async function uploadScenario(app: AppPage, bench: Bench): Promise<UploadRun> {
+  for (const sql of KEEP_UPLOADED) await app.query(sql);
+  await app.openControl(UPLOADED_WORKORDERS);
+  const { requests, ...upload } = await app.upload();
+  const replay = await bench.call('replay', requests);
+  return { upload: { ...upload, requestCount: requests.length }, replay };
+}
 
 /**
  * The demo technician's planning grows to ${PLANNING_ENTRIES} more entries in the current month, written into
@@ -155,6 +267,8 @@ try {
   const parses: { ms: number; rows: Record<string, number> }[] = [];
   const selects: { raw: BareSelect; oo1: BareSelect; layer: { ms: number } }[] = [];
   const calendars: { month: Render; list: Render }[] = [];
+  const journals: JournalRun[] = [];
+  const uploads: UploadRun[] = [];
   let app: AppPage | undefined;
   let appContext: BrowserContext | undefined;
   let bench: Awaited<ReturnType<typeof openBenchPage>> | undefined;
@@ -189,8 +303,12 @@ try {
       oo1: await bench.call('bareSelect', 'oo1', BIG_SELECT_SQL),
       layer: await bench.call('layerSelect', BIG_SELECT_SQL),
     });
-    // the last run's app goes on to the search first
+    progress(`run ${run + 1}: opening a work order, a labour entry, the control list, the upload`);
+    // the last run's app goes on to the search, the calendar and the warm starts on its data, which an
+    // upload would erase: its upload is not measured (a reload there would also need a new login)
     if (run < runs - 1) calendars.push(await app.calendar());
+    journals.push(await journalScenarios(app, bench, connector.demo.employeeCode));
+    if (run < runs - 1) uploads.push(await uploadScenario(app, bench));
   }
   if (!app || !bench || !appContext) throw new Error('No run was made.');
   const requests = downloads[0]!.requests;
@@ -223,12 +341,16 @@ try {
   const keywordRows = minimalKeywords[0]!.rows;
   await app.start();
   calendars.push(await app.calendar());
-  await bench.page.context().close();
   progress('start-up');
   const warmStarts = await times(runs, () => app.start());
+  await bench.page.context().close();
   await appContext.close();
   const entry = await scriptSizes(dist, await entryScripts(dist));
-  const beforeHome = await scriptSizes(dist, coldStarts[0]!.scripts);
+  // the browser tests' hook is in the bench's build only
+  const beforeHome = await scriptSizes(
+    dist,
+    coldStarts[0]!.scripts.filter((path) => !path.includes('/test-hooks-')),
+  );
 
   const figures: Figure[] = [];
   const section =
@@ -385,8 +507,8 @@ try {
     { limit: bareSelect },
   );
 
-  const screens = section('Screens');
   const underATask = '< 50 (no long task)';
+  const screens = section('Screens');
   for (const view of ['month', 'list'] as const) {
     const renders = calendars.map((c) => c[view]);
     screens(
@@ -399,6 +521,83 @@ try {
       { target: underATask },
     );
   }
+
+  const journal = section('Work-order screens');
+  journal(
+    `open a work order from the results: tap → general tab painted`,
+    journals.map((j) => j.open.ms),
+    {
+      limit: limit(
+        'its queries bare + the tab re-rendered',
+        journals.map((j) => j.openLimit.queries + j.openLimit.render),
+      ),
+    },
+  );
+  journal(
+    'open a work order: longest task',
+    journals.map((j) => j.open.longestTask),
+    { target: underATask },
+  );
+  journal(
+    'save a labour entry: tap → employees tab painted',
+    journals.map((j) => j.labour.ms),
+    {
+      limit: limit(
+        'its statements bare',
+        journals.map((j) => j.labourLimit),
+      ),
+    },
+  );
+  journal(
+    'save a labour entry: longest task',
+    journals.map((j) => j.labour.longestTask),
+    { target: underATask },
+  );
+  journal(
+    `control list: tap → ${journals[0]!.control.rows} work orders painted`,
+    journals.map((j) => j.control.ms),
+    {
+      limit: limit(
+        'bare query + minimal table',
+        journals.map((j) => j.controlLimit.query + j.controlLimit.render),
+      ),
+    },
+  );
+  journal(
+    'control list: longest task',
+    journals.map((j) => j.control.longestTask),
+    { target: underATask },
+  );
+  // one upload per run but the last (at least two runs)
+  if (uploads.length) {
+    journal(
+      `upload of ${UPLOADED_WORKORDERS} work orders (${uploads[0]!.upload.requestCount} requests): tap → home`,
+      uploads.map((u) => u.upload.ms),
+      {
+        limit: limit(
+          'the same requests replayed alone',
+          uploads.map((u) => u.replay.ms),
+        ),
+      },
+    );
+    journal(
+      'upload: wire time of its requests',
+      uploads.map((u) => u.upload.wire),
+      {
+        limit: limit(
+          'the same requests replayed alone',
+          uploads.map((u) => u.replay.ms),
+        ),
+      },
+    );
+    journal(
+      'upload: longest task',
+      uploads.map((u) => u.upload.longestTask),
+      { target: underATask },
+    );
+  }
+  const replayFailures = uploads.reduce((sum, u) => sum + u.replay.failed, 0);
+  if (replayFailures) console.warn(`The replayed upload got ${replayFailures} replies that were not OK.`);
 
   const startup = section('Start-up');
   startup(
@@ -425,11 +624,6 @@ try {
   startup('all JS loaded before home (database worker too), gzip', [beforeHome.gzip / 1024], { unit: 'KB' });
 
   console.log(formatFigures(figures));
-  for (const [page, scenario] of SCREENS_TO_COME) {
-    if (!existsSync(resolve(import.meta.dirname, '../src/pages', page)))
-      console.log(`Skipped: ${scenario} (the ${page} screen is not built yet).`);
-    else console.log(`Not measured yet: ${scenario} (the ${page} screen has no bench scenario).`);
-  }
   const machine = describeMachine(browser.version());
   const result = {
     date: new Date().toISOString(),
@@ -443,6 +637,8 @@ try {
       peerInsertPerTable: rawInserts[0]!.perTable,
       wirePerRequest: wires[0]!.perRequest,
       idbDurability: idbPuts[0]!.durability,
+      journals,
+      uploads,
       startupScripts: { entry, beforeHome },
     },
   };

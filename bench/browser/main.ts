@@ -2,6 +2,7 @@
 // through `window.__bench`; nothing here is part of the app.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { DATABASES } from '../../src/app/database';
+import { CONTROL_TABLES, PENDING_WORKORDERS } from '../../src/app/table-lists';
 import type {
   EngineForm,
   InsertResult,
@@ -9,6 +10,8 @@ import type {
   OpenResult,
   PeerRequest,
   SelectResult,
+  Statement,
+  StatementsResult,
   TableRows,
 } from './peer-worker';
 import PeerWorker from './peer-worker?worker';
@@ -193,6 +196,69 @@ function setReplies(texts: Record<string, string>): Record<string, number> {
   return parse().rows;
 }
 
+/** Tables of the app's schema made empty in the peer's file (with the app's columns), for journal rows. */
+async function createTables(tables: string[]): Promise<null> {
+  return ask<null>({ op: 'create', tables: tables.map((name) => ({ name, columns: columnsOf(name) })) });
+}
+
+/** The journal tables, empty, in the peer's file (with the app's columns). */
+function journalTables(): Promise<null> {
+  return createTables(CONTROL_TABLES);
+}
+
+/**
+ * The statements a labour entry's save runs, bare: the entry's insert, the work order read, its journal
+ * row looked for and made (as on a work order's first entry), its dates widened in both tables.
+ */
+function labourSave(entry: Record<string, SqlValue>, widened: Record<string, SqlValue>) {
+  const mainPk = entry.main_pk!;
+  const names = Object.keys(entry);
+  const copied = columnsOf('control_wo').filter((column) => columnsOf('wo_workorder').includes(column));
+  const sets = Object.keys(widened)
+    .map((column) => `${column} = ?`)
+    .join(', ');
+  return statements([
+    {
+      sql: `INSERT INTO control_wo_emp (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+      bind: Object.values(entry),
+    },
+    { sql: 'SELECT * FROM wo_workorder WHERE main_pk = ?', bind: [mainPk] },
+    { sql: 'SELECT COUNT(*) AS n FROM control_wo WHERE main_pk = ?', bind: [mainPk] },
+    {
+      sql: `INSERT INTO control_wo (${copied.join(', ')}) SELECT ${copied.join(', ')} FROM wo_workorder WHERE main_pk = ?`,
+      bind: [mainPk],
+    },
+    { sql: `UPDATE control_wo SET ${sets} WHERE main_pk = ?`, bind: [...Object.values(widened), mainPk] },
+    { sql: `UPDATE wo_workorder SET ${sets} WHERE main_pk = ?`, bind: [...Object.values(widened), mainPk] },
+  ]);
+}
+
+/** The control list's query (its columns, the work orders with journal rows), bare, rows to this thread. */
+function controlQuery(columns: string[]): Promise<{ ms: number; rows: SqlValue[][] }> {
+  return searchQuery(`SELECT ${columns.join(', ')} FROM wo_workorder WHERE ${PENDING_WORKORDERS}`);
+}
+
+/** Statements run bare in the peer's worker, each on its own; their time, and the last one's rows. */
+function statements(list: Statement[]): Promise<StatementsResult> {
+  return ask<StatementsResult>({ op: 'statements', statements: list });
+}
+
+/** Requests the app sent, sent again one after the other with the same bodies, each reply read in full. */
+async function replay(requests: { url: string; method: string; contentType: string; body: string }[]) {
+  const start = performance.now();
+  let failed = 0;
+  for (const request of requests) {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.contentType ? { 'Content-Type': request.contentType } : {},
+      body: request.method === 'GET' ? undefined : request.body,
+    });
+    await response.text();
+    if (!response.ok) failed++;
+  }
+  return { ms: performance.now() - start, failed };
+}
+
 let layer: Database | null = null;
 
 function layerQuery(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
@@ -254,6 +320,11 @@ const bench = {
   layerInsert,
   layerSelect,
   searchQuery,
+  statements,
+  journalTables,
+  labourSave,
+  controlQuery,
+  replay,
 };
 export type BenchPage = typeof bench;
 (window as unknown as { __bench: BenchPage }).__bench = bench;

@@ -20,7 +20,19 @@ export type PeerRequest =
   | { op: 'create'; tables: { name: string; columns: string[] }[] }
   | { op: 'insert'; api: LoopApi; tables: TableRows[] }
   | { op: 'select'; api: LoopApi; sql: string; returnRows: boolean }
-  | { op: 'engineInsert'; form: EngineForm; replies: ReplyText[] };
+  | { op: 'engineInsert'; form: EngineForm; replies: ReplyText[] }
+  | { op: 'statements'; statements: Statement[] };
+
+/** One statement and its values, run on its own as the app's layer runs a save's statements. */
+export interface Statement {
+  sql: string;
+  bind?: SqlValue[];
+}
+export interface StatementsResult {
+  ms: number;
+  /** the last statement's rows, as records */
+  rows: Record<string, SqlValue>[];
+}
 
 /** A reply as the download gets it: its table, the table's columns, its JSON text. */
 export interface ReplyText {
@@ -233,6 +245,18 @@ function engineInsert(form: EngineForm, replies: ReplyText[]): { ms: number } {
   return { ms: performance.now() - start };
 }
 
+/** Statements one after the other (each its own transaction), timed together; the last one's rows. */
+function statements(list: Statement[]): StatementsResult {
+  const { db: target } = opened();
+  let rows: Record<string, SqlValue>[] = [];
+  const start = performance.now();
+  for (const { sql, bind } of list) {
+    rows = [];
+    target.exec({ sql, bind: bind ?? [], rowMode: 'object', resultRows: rows });
+  }
+  return { ms: performance.now() - start, rows };
+}
+
 async function handle(request: PeerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
@@ -245,6 +269,8 @@ async function handle(request: PeerRequest): Promise<unknown> {
       return select(request.api, request.sql, request.returnRows);
     case 'engineInsert':
       return engineInsert(request.form, request.replies);
+    case 'statements':
+      return statements(request.statements);
   }
 }
 

@@ -5,7 +5,7 @@ import { __ } from '../toolkit/i18n';
 import { flashMessenger } from '../toolkit/feedback';
 import { queryRows } from '../toolkit/sqlite';
 import { LAST_DOWNLOAD_PREF } from './database';
-import { PENDING_WORKORDERS } from './upload';
+import { PENDING_WORKORDERS } from './table-lists';
 
 export interface PhoneState {
   workorders: number;

@@ -12,6 +12,19 @@ export const CONTROL_TABLES = [
   'control_wo_class_detail',
 ];
 
+/**
+ * The work orders with journal rows waiting, as a condition on `wo_workorder`: what the control list shows and
+ * the upload sends. Labour counts only with an employee and parts only with an item.
+ */
+export const PENDING_WORKORDERS = `main_pk IN (
+  SELECT main_pk FROM control_wo
+  UNION SELECT main_pk FROM control_wo_emp WHERE emp_num IS NOT NULL AND emp_num <> ''
+  UNION SELECT main_pk FROM control_wo_usage WHERE item_pk IS NOT NULL AND item_pk <> ''
+  UNION SELECT main_pk FROM control_wo_signature
+  UNION SELECT main_pk FROM control_wo_email
+  UNION SELECT main_pk FROM control_wo_class_detail
+  UNION SELECT main_pk FROM control_wo_file)`;
+
 /** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
 export const DOWNLOAD_TABLES = [
   'wo_emp',

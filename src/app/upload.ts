@@ -13,25 +13,13 @@ import { openedDatabase } from '../toolkit/schema';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
+import { PENDING_WORKORDERS } from './table-lists';
 import { post, sentDataForLog, showUploadError, upload } from './transfer';
 
 /** A work order made on this device and not yet numbered by the server: "WO_" and digits, nothing else. */
 export function isLocalWorkorderNumber(mainPk: unknown): boolean {
   return typeof mainPk === 'string' && /^WO_\d+$/.test(mainPk);
 }
-
-/**
- * The work orders with journal rows waiting, as a condition on `wo_workorder`: what the control list shows and
- * the upload sends. Labour counts only with an employee and parts only with an item.
- */
-export const PENDING_WORKORDERS = `main_pk IN (
-  SELECT main_pk FROM control_wo
-  UNION SELECT main_pk FROM control_wo_emp WHERE emp_num IS NOT NULL AND emp_num <> ''
-  UNION SELECT main_pk FROM control_wo_usage WHERE item_pk IS NOT NULL AND item_pk <> ''
-  UNION SELECT main_pk FROM control_wo_signature
-  UNION SELECT main_pk FROM control_wo_email
-  UNION SELECT main_pk FROM control_wo_class_detail
-  UNION SELECT main_pk FROM control_wo_file)`;
 
 /** The journal rows of one work order that `deleteControlWo` removes: every control table but the files. */
 const JOURNAL_TABLES = [
