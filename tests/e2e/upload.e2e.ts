@@ -70,7 +70,7 @@ test('with nothing pending, the upload sends nothing, erases the database and go
   expect(dialogs).toEqual([]);
 });
 
-test('sends each field and list as the connector expects, with the Part of the progress on the overlay', async ({
+test('sends each field and list as the connector expects, with the progress on the overlay', async ({
   app,
   connector,
   demo,
