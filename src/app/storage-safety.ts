@@ -2,26 +2,24 @@
 // home show when it sits in storage the browser may clear on its own.
 import { logError } from '../platform/log';
 import { requestPersistentStorage } from '../platform/storage';
+import { quoteIdentifier } from '../platform/insert-plan';
 import { __ } from '../toolkit/i18n';
-import { DATABASES } from './database';
+import { appDb } from '../toolkit/schema';
+import { queryRows } from '../toolkit/sqlite';
 import { CONTROL_TABLES } from './table-lists';
 
-/** Whether any control table holds a row, whatever its content. */
-export function hasPendingWork(): Promise<boolean> {
-  const query = `SELECT ${CONTROL_TABLES.map((table) => `EXISTS (SELECT 1 FROM \`${table}\`)`).join(' OR ')} AS pending`;
-  return new Promise((resolve) => {
-    const db = DATABASES.wo2.db;
-    if (!db) return resolve(false);
-    db.executeSql(
-      query,
-      [],
-      (rs) => resolve(Boolean(rs.rows.item(0).pending)),
-      (error) => {
-        logError('DATABASE SELECT ERROR: ', error.message);
-        resolve(false);
-      },
-    );
-  });
+const ANY_CONTROL_ROW = `SELECT ${CONTROL_TABLES.map((table) => `EXISTS (SELECT 1 FROM ${quoteIdentifier(table)})`).join(' OR ')} AS pending`;
+
+/** Whether any control table holds a row, whatever its content (false, logged, when it cannot be read). */
+export async function hasPendingWork(): Promise<boolean> {
+  if (!appDb()) return false;
+  try {
+    const [row] = await queryRows(ANY_CONTROL_ROW);
+    return Boolean(row?.pending);
+  } catch (error) {
+    logError('DATABASE SELECT ERROR: ', error instanceof Error ? error.message : String(error));
+    return false;
+  }
 }
 
 const EVICTION_LINE = {

@@ -13,7 +13,7 @@ import { openedDatabase } from '../toolkit/schema';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
-import { PENDING_WORKORDERS } from './table-lists';
+import { CONTROL_TABLES, PENDING_WORKORDERS } from './table-lists';
 import { post, sentDataForLog, showUploadError, upload } from './transfer';
 
 /** A work order made on this device and not yet numbered by the server: "WO_" and digits, nothing else. */
@@ -22,14 +22,7 @@ export function isLocalWorkorderNumber(mainPk: unknown): boolean {
 }
 
 /** The journal rows of one work order that `deleteControlWo` removes: every control table but the files. */
-const JOURNAL_TABLES = [
-  'control_wo',
-  'control_wo_emp',
-  'control_wo_usage',
-  'control_wo_signature',
-  'control_wo_email',
-  'control_wo_class_detail',
-];
+const JOURNAL_TABLES = CONTROL_TABLES.filter((table) => table !== 'control_wo_file');
 
 /** Where a local number is replaced by the server's, in this order. */
 const RENUMBERED_TABLES = ['wo_workorder', ...JOURNAL_TABLES, 'control_wo_file'];
