@@ -9,7 +9,7 @@ export interface Fault {
   times?: number | 'always';
   /** Status of the failed reply (default 500). */
   status?: number;
-  /** Body of the failed reply: a text as is, anything else as JSON (default an ERROR_MSG object). */
+  /** Body of the failed reply: a text or bytes as they are, anything else as JSON (default an ERROR_MSG object). */
   body?: unknown;
   /** Never answer (the socket is closed when the connector closes). */
   hang?: boolean;

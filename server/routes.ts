@@ -290,7 +290,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if ((fault.delayMs || fault.trickle) && fault.status === undefined && fault.body === undefined)
       return false;
     reply.code(fault.status ?? 500);
-    if (typeof fault.body === 'string') reply.type('text/html; charset=utf-8').send(fault.body);
+    if (typeof fault.body === 'string' || Buffer.isBuffer(fault.body))
+      reply.type('text/html; charset=utf-8').send(fault.body);
     else reply.send(fault.body ?? errorBody(MESSAGES.simulatedFailure, lang));
     return true;
   }

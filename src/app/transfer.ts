@@ -42,14 +42,17 @@ export type Fields = Record<string, unknown>;
 export interface RequestOptions {
   /** The request's own body fields, sent after the credentials. */
   data?: Fields;
-  /** `text`: the reply is given as its text, not parsed (its reader checks it); `json` when absent. */
+  /**
+   * `bytes`: the reply is given as its UTF-8 bytes, not parsed (its reader checks it), malformed sequences
+   * replaced as a text decode replaces them; `json` when absent.
+   */
   dataType?: DataType;
   success?: (reply: unknown) => void;
   error?: (body: string, status: string, description: string) => void;
   complete?: () => void;
 }
 
-export type DataType = 'json' | 'text';
+export type DataType = 'json' | 'bytes';
 
 /** A failure's `httpStatus` is that of the reply, 0 when none came (network failure, time-out). */
 export type Outcome =
@@ -77,9 +80,23 @@ export function queryParams(params: Record<string, unknown>): string {
 const duration = (ms: number) =>
   ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} min` : `${Math.round(ms / 1000)} s`;
 
+// a byte-order mark is left out when the chunks are joined, once, as a text decode does
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The chunks of a body as one list of bytes, without a leading byte-order mark. */
+function joined(chunks: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+}
+
 /**
  * POSTs the credentials followed by `fields` (a field of the same name replaces a credential) to the connector.
- * Success is a success status with a body that parses as JSON (any body for `text`); everything else, a
+ * Success is a success status with a body that parses as JSON (any body for `bytes`); everything else, a
  * time-out or a redirect included, is a failure with the raw body, the status text and a description.
  */
 export async function post(
@@ -107,7 +124,10 @@ export async function post(
     limits.overallMs,
   );
   let response: Response;
-  let text = '';
+  const chunks: Uint8Array[] = [];
+  // bytes are checked as they arrive, while the wire is the slower side
+  const check = dataType === 'bytes' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+  let wellFormed = true;
   try {
     const sending = (new Blob([body.toString()]).size / SLOWEST_UPLINK_BYTES_PER_S) * 1000;
     awaitByte(limits.inactivityMs + sending, `No reply within ${duration(limits.inactivityMs + sending)}`);
@@ -127,12 +147,12 @@ export async function post(
     const stalled = `Reply too slow: nothing more for ${duration(limits.inactivityMs)}`;
     awaitByte(limits.inactivityMs, stalled);
     const reader = response.body?.getReader();
-    const decoder = new TextDecoder();
     for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
       awaitByte(limits.inactivityMs, stalled);
-      text += decoder.decode(chunk.value, { stream: true });
+      chunks.push(chunk.value);
+      if (check && wellFormed) wellFormed = decodes(check, chunk.value);
     }
-    text += decoder.decode();
+    if (check && wellFormed) wellFormed = decodes(check);
   } catch (error) {
     if (expired) return expired;
     return {
@@ -146,11 +166,14 @@ export async function post(
     clearTimeout(idle);
     clearTimeout(cap);
   }
+  const bytes = joined(chunks);
+  if (dataType === 'bytes' && response.ok)
+    return { ok: true, reply: wellFormed ? bytes : new TextEncoder().encode(utf8.decode(bytes)) };
+  const text = utf8.decode(bytes);
   if (!response.ok) {
     const status = response.statusText || `HTTP ${response.status}`;
     return { ok: false, body: text, status, description: status, httpStatus: response.status };
   }
-  if (dataType === 'text') return { ok: true, reply: text };
   try {
     return { ok: true, reply: JSON.parse(text) };
   } catch (error) {
@@ -161,6 +184,16 @@ export async function post(
       description: (error as Error).message,
       httpStatus: response.status,
     };
+  }
+}
+
+/** false when `chunk` (or, with none, the end of the stream) is not well-formed UTF-8. */
+function decodes(decoder: TextDecoder, chunk?: Uint8Array): boolean {
+  try {
+    decoder.decode(chunk, { stream: chunk !== undefined });
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -116,7 +116,8 @@ export class SqlEngine {
   private readonly dbPointer: number;
   private readonly statements = new Map<string, Prepared>();
   private readonly encoder = new TextEncoder();
-  private readonly decoder = new TextDecoder();
+  // a text that begins with U+FEFF keeps it
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private scratch = 0;
   private scratchSize = 0;
   /** Holds the out-pointers of sqlite3_prepare_v2. */
@@ -192,8 +193,9 @@ export class SqlEngine {
     } finally {
       if (jsonb) this.sqlite3.wasm.dealloc(jsonb.pointer);
     }
-    const rows = parseRows(input.json);
-    if (typeof rows === 'string') return { outcomes: [], notRows: rows };
+    const text = this.decoder.decode(input.json);
+    const rows = parseRows(text);
+    if (typeof rows === 'string') return { outcomes: [], notRows: { message: rows, text } };
     return this.inBatch((tally) => this.insertRows(input, rows, tally));
   }
 
@@ -213,15 +215,19 @@ export class SqlEngine {
    * SQLite's own parse of a JSON text (jsonb), copied into memory of its own that the caller frees; undefined
    * when the text is not strict JSON as JSON.parse reads it (SQLite also reads JSON5) or not JSON at all.
    */
-  private jsonbOf(json: string): Jsonb | undefined {
+  private jsonbOf(json: Uint8Array): Jsonb | undefined {
     // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text
-    if (json.includes('\0')) return undefined;
+    if (json.includes(0)) return undefined;
     const prepared = this.prepareOrFail('SELECT iif(json_valid(?1, 1), jsonb(?1), NULL)');
     if ('error' in prepared) return undefined;
     const raw = this.raw;
     const stmt = prepared.pointer;
     try {
-      this.bindAll(stmt, [json]);
+      // the bytes are the text: bound as they are, without a round trip through a JavaScript string
+      if (json.length > this.scratchSize) this.allocScratch(json.length);
+      this.heapView().set(json, this.scratch);
+      const bound = raw.sqlite3_bind_text(stmt, 1, this.scratch, json.length, SQLITE_STATIC);
+      if (bound !== 0) return undefined;
       if (raw.sqlite3_step(stmt) !== SQLITE_ROW || raw.sqlite3_column_type(stmt, 0) !== SQLITE_BLOB)
         return undefined;
       const length = raw.sqlite3_column_bytes(stmt, 0);
@@ -272,7 +278,7 @@ export class SqlEngine {
     if (!this.inTransaction()) return error;
     const undone = this.control('ROLLBACK TO reply') ?? this.control('RELEASE reply');
     if (undone) return undone;
-    const rows = parseRows(input.json);
+    const rows = parseRows(this.decoder.decode(input.json));
     return typeof rows === 'string' ? { message: rows } : this.insertRows(input, rows, tally);
   }
 

@@ -20,13 +20,14 @@ export interface StatementRun {
 export type ExecMode = 'none' | 'begin' | 'continue';
 
 /**
- * Rows still in their JSON text, inserted into `table` (whose columns are `columns`) as db_insert inserts
- * records: parsed and converted here, they never cross to the worker one value at a time.
+ * Rows still in their JSON text (UTF-8 bytes, sent to the worker without a copy), inserted into `table`
+ * (whose columns are `columns`) as db_insert inserts records: parsed and converted there, they never cross
+ * to the worker one value at a time.
  */
 export interface JsonRows {
   table: string;
   columns: string[];
-  json: string;
+  json: Uint8Array;
 }
 
 /**
@@ -68,17 +69,23 @@ export interface BatchFailure {
   error: SqlError;
 }
 
+/** A JSON text that holds no list of rows: why, and the text itself (its bytes were handed over). */
+export interface NotRows {
+  message: string;
+  text: string;
+}
+
 /**
  * One outcome per statement run, in order; `failure` when BEGIN, COMMIT or ROLLBACK failed, or when a
- * batch's transaction was lost. For a batch: the statements that failed, how many worked, and why a JSON
- * text held no rows (nothing was run then).
+ * batch's transaction was lost. For a batch: the statements that failed, how many worked, and the JSON text
+ * that held no rows (nothing was run then).
  */
 export interface EngineReply {
   outcomes: StatementOutcome[];
   failure?: SqlError;
   failures?: BatchFailure[];
   count?: number;
-  notRows?: string;
+  notRows?: NotRows;
 }
 
 /** Where the worker could keep the database, or why it keeps nothing. */

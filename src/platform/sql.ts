@@ -22,9 +22,9 @@ import { requestPersistentStorage } from './storage';
 
 export type { SqlError, StatementRun, JsonRows } from './sql-wire';
 
-/** Why a batch ended; `notRows`: its JSON text held no list of rows, and nothing was run. */
+/** Why a batch ended; `notRows`: its JSON text, given back, held no list of rows, and nothing was run. */
 export interface BatchError extends SqlError {
-  notRows?: boolean;
+  notRows?: { text: string };
 }
 
 export type Row = Record<string, unknown>;
@@ -61,7 +61,8 @@ export interface Database {
    * Runs the statements (or the inserts of rows still in JSON text) in one transaction, every one of them: a
    * failing statement is reported to `onStatementError`, and the others go on. `onSuccess` gets how many
    * worked, once committed; `onError` what ended the transaction otherwise. Result rows are not returned.
-   * The lists are sent as they are when the batch's turn comes, not copied: leave them alone until then.
+   * The lists are sent as they are when the batch's turn comes, not copied: leave them alone until then. The
+   * bytes of a JSON text are handed over to the database worker, and empty on this side afterwards.
    */
   runBatch(
     input: StatementRun[] | JsonRows,
@@ -277,8 +278,10 @@ class Connection {
     for (const { sql, params, error } of reply.failures ?? []) {
       if (job.onStatementError) guarded(() => job.onStatementError?.(error, sql, params));
     }
-    const error: BatchError | undefined =
-      reply.notRows !== undefined ? { message: reply.notRows, notRows: true } : reply.failure;
+    const { notRows } = reply;
+    const error: BatchError | undefined = notRows
+      ? { message: notRows.message, notRows: { text: notRows.text } }
+      : reply.failure;
     if (reply.failure) await this.send({ op: 'rollback' });
     if (error) {
       if (job.onError) guarded(() => job.onError?.(error));
@@ -358,6 +361,13 @@ function engineSender(engine: SqlEngine | Promise<SqlEngine>): Send {
   return (request) => ready.then((e) => e.handle(request));
 }
 
+/** A reply's bytes (megabytes of a download) move to the worker instead of being copied. */
+function transferables(command: WorkerCommand): Transferable[] {
+  if (command.type !== 'request' || command.request.op !== 'batch') return [];
+  const { input } = command.request;
+  return Array.isArray(input) ? [] : [input.json.buffer];
+}
+
 function workerSender(fileName: string): Send {
   const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (reply: EngineReply) => void>();
@@ -383,7 +393,7 @@ function workerSender(fileName: string): Send {
     showStorageNotice({ kind: 'failed', detail: failure.message });
     failAll(failure);
   };
-  const post = (command: WorkerCommand) => worker.postMessage(command);
+  const post = (command: WorkerCommand) => worker.postMessage(command, transferables(command));
   post({ type: 'open', file: fileName });
   // without it the browser may clear the origin's storage, the unsent work included, when space runs low
   void requestPersistentStorage();

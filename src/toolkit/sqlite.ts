@@ -89,13 +89,14 @@ export function db_insert(
 }
 
 /**
- * `db_insert` of the rows of a JSON text, parsed and converted beside the database rather than on the main
- * thread. A text that is not a list of rows fails as a whole, with `notRows` set and nothing inserted.
+ * `db_insert` of the rows of a JSON text (well-formed UTF-8 bytes, handed over: empty here afterwards), parsed
+ * and converted beside the database rather than on the main thread. A text that is not a list of rows fails
+ * as a whole, with `notRows` holding it and nothing inserted.
  */
 export function db_insert_json(
   db: Database,
   table: string,
-  json: string,
+  json: Uint8Array,
   successCallback?: (count: number) => void,
   errorCallback?: (error: BatchError) => void,
 ): Promise<number> {

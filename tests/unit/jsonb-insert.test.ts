@@ -7,6 +7,7 @@ import { SqlEngine } from '../../src/platform/sql-engine';
 import { insertRuns, quoteIdentifier } from '../../src/platform/insert-plan';
 import { planJsonbInsert } from '../../src/platform/jsonb-rows';
 import type { EngineReply } from '../../src/platform/sql-wire';
+import { utf8 } from './sqlite-fixture';
 
 const sqlite3 = await sqlite3InitModule();
 let oo1: Oo1Database;
@@ -41,7 +42,10 @@ function wayOf(json: string): 'one statement' | 'rows' {
 
 function insertBothWays(json: string): { text: EngineReply; rows: EngineReply } {
   createTables();
-  const text = engine.handle({ op: 'batch', input: { table: 'by_text', columns: COLUMNS, json } });
+  const text = engine.handle({
+    op: 'batch',
+    input: { table: 'by_text', columns: COLUMNS, json: utf8(json) },
+  });
   const records = JSON.parse(json) as Record<string, unknown>[];
   const rows = engine.handle({ op: 'batch', input: insertRuns('by_rows', COLUMNS, records) });
   return { text, rows };
@@ -179,7 +183,10 @@ describe('one statement per reply stores what the row path stores', () => {
     }
     const json = '[{"a":"one"},{"a":"BAD"},{"a":"three"}]';
     expect(wayOf(json)).toBe('one statement');
-    const text = engine.handle({ op: 'batch', input: { table: 'by_text', columns: COLUMNS, json } });
+    const text = engine.handle({
+      op: 'batch',
+      input: { table: 'by_text', columns: COLUMNS, json: utf8(json) },
+    });
     const rows = engine.handle({ op: 'batch', input: insertRuns('by_rows', COLUMNS, JSON.parse(json)) });
     const failure = (table: string) => ({
       sql: `INSERT INTO \`${table}\` (\`a\`) VALUES (?)`,
@@ -208,8 +215,14 @@ describe('texts JSON.parse refuses are refused, though SQLite reads them', () =>
   ])('%s', (_name, json) => {
     expect(() => JSON.parse(json)).toThrow();
     createTables();
-    const reply = engine.handle({ op: 'batch', input: { table: 'by_text', columns: COLUMNS, json } });
-    expect(reply).toEqual({ outcomes: [], notRows: errorOf(() => JSON.parse(json)) });
+    const reply = engine.handle({
+      op: 'batch',
+      input: { table: 'by_text', columns: COLUMNS, json: utf8(json) },
+    });
+    expect(reply).toEqual({
+      outcomes: [],
+      notRows: { message: errorOf(() => JSON.parse(json)), text: json },
+    });
     expect(quoted('by_text')).toEqual([]);
   });
 });

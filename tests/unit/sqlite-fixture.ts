@@ -11,6 +11,9 @@ import { db_open } from '../../src/toolkit/db-open';
 
 const sqlite3 = await sqlite3InitModule();
 
+/** A JSON text as the download hands it to the database: its UTF-8 bytes. */
+export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
 export function newEngine(): SqlEngine {
   return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }

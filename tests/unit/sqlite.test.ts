@@ -19,7 +19,7 @@ import {
   db_truncate,
   db_update,
 } from '../../src/toolkit/sqlite';
-import { errorLines, logLines, newEngine, sql, start } from './sqlite-fixture';
+import { errorLines, logLines, newEngine, sql, start, utf8 } from './sqlite-fixture';
 
 vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
@@ -54,7 +54,10 @@ type Insert = (
 // the rows of a reply, given as its JSON text, are inserted as the same rows given as records
 describe.each<[string, Insert]>([
   ['db_insert', (table, rows, ok, fail) => db_insert(db, table, rows, ok, fail)],
-  ['db_insert_json', (table, rows, ok, fail) => db_insert_json(db, table, JSON.stringify(rows), ok, fail)],
+  [
+    'db_insert_json',
+    (table, rows, ok, fail) => db_insert_json(db, table, utf8(JSON.stringify(rows)), ok, fail),
+  ],
 ])('%s', (_name, insert) => {
   test.each<[string, unknown, unknown]>([
     ['null', null, ''],
@@ -168,12 +171,12 @@ describe('db_insert_json', () => {
   ])('%s is not a list of rows: it fails as a whole, nothing inserted', async (_name, json, message) => {
     const failures: BatchError[] = [];
     await new Promise<void>((resolve) => {
-      void db_insert_json(db, 'zone', json, undefined, (error) => resolve(void failures.push(error)));
+      void db_insert_json(db, 'zone', utf8(json), undefined, (error) => resolve(void failures.push(error)));
     });
-    expect(failures).toEqual([{ message, notRows: true }]);
+    expect(failures).toEqual([{ message, notRows: { text: json } }]);
     expect(await zoneRows()).toEqual([]);
     // no transaction was left open
-    expect(await db_insert_json(db, 'zone', '[{"PK_ZONE":"B"}]')).toBe(1);
+    expect(await db_insert_json(db, 'zone', utf8('[{"PK_ZONE":"B"}]'))).toBe(1);
   });
 });
 

@@ -66,9 +66,18 @@ describe('download', () => {
     ]);
   });
 
+  const utf8 = (text: string) => new TextEncoder().encode(text);
   it.each([
-    ['a JSON list', 200, '[{"PK_ZONE":"MTL"}]', { ok: true, reply: '[{"PK_ZONE":"MTL"}]' }],
-    ['a web page', 200, '<p>Bonjour</p>', { ok: true, reply: '<p>Bonjour</p>' }],
+    ['a JSON list', 200, '[{"PK_ZONE":"MTL"}]', { ok: true, reply: utf8('[{"PK_ZONE":"MTL"}]') }],
+    ['a web page', 200, '<p>Bonjour</p>', { ok: true, reply: utf8('<p>Bonjour</p>') }],
+    ['a byte-order mark first', 200, '\ufeff[1]', { ok: true, reply: utf8('[1]') }],
+    // a text decode would have put U+FFFD for the bytes that are not UTF-8
+    [
+      'bytes that are not UTF-8',
+      200,
+      Buffer.from('5b22c3ff22e282', 'hex'),
+      { ok: true, reply: utf8('["\ufffd\ufffd"\ufffd') },
+    ],
     [
       'a failure status',
       503,
@@ -82,11 +91,11 @@ describe('download', () => {
       },
     ],
   ])(
-    'as text, gives %s as it came, unparsed; a failure status still fails',
+    'as bytes, gives %s as it came, unparsed; a failure status still fails',
     async (_name, status, body, expected) => {
       connector.faults.add({ request: 'ZN', status, body });
       const error = vi.fn();
-      expect(await download('ZN', { dataType: 'text', error }, false)).toEqual(expected);
+      expect(await download('ZN', { dataType: 'bytes', error }, false)).toEqual(expected);
       expect(error).toHaveBeenCalledTimes(expected.ok ? 0 : 1);
     },
   );

@@ -138,16 +138,16 @@ function buildScreen(main: HTMLElement): void {
 type InsertResult = { count: number } | { error: BatchError };
 
 /**
- * One transaction for the table's copy, from records or from a reply's JSON text (parsed beside the
- * database). The first failure settles it, a single failing row included, so that no row is lost without the
+ * One transaction for the table's copy, from records or from a reply's JSON text (its bytes handed to the
+ * database worker, which parses them). The first failure settles it, a single failing row included, so that no row is lost without the
  * download stopping.
  */
-function insertRows(table: string, rows: Row[] | string): Promise<InsertResult> {
+function insertRows(table: string, rows: Row[] | Uint8Array): Promise<InsertResult> {
   return new Promise((resolve) => {
     const inserted = (count: number) => resolve({ count });
     const failed = (error: BatchError) => resolve({ error });
     const copy = stagingTable(table);
-    if (typeof rows === 'string') void db_insert_json(app.db!, copy, rows, inserted, failed);
+    if (rows instanceof Uint8Array) void db_insert_json(app.db!, copy, rows, inserted, failed);
     else void db_insert(app.db!, copy, rows, inserted, failed);
   });
 }
@@ -155,10 +155,10 @@ function insertRows(table: string, rows: Row[] | string): Promise<InsertResult> 
 /** Why a request brought no rows: it failed, or its reply is not a list of rows. */
 type RequestFailure = { failure: { description: string; body: string } };
 
-async function insertReply(table: string, text: string): Promise<InsertResult | RequestFailure> {
-  const result = await insertRows(table, text);
+async function insertReply(table: string, json: Uint8Array): Promise<InsertResult | RequestFailure> {
+  const result = await insertRows(table, json);
   if ('error' in result && result.error.notRows)
-    return { failure: { description: result.error.message, body: text } };
+    return { failure: { description: result.error.message, body: result.error.notRows.text } };
   return result;
 }
 
@@ -259,9 +259,11 @@ async function downloadIntoStaging(
     loading.progress(__(`table ${table}`), step + 1, requested.length);
     const code = table.toUpperCase();
     // failures are handled below, from the outcome, instead of the connector's default alert; the reply's
-    // text goes to the database worker as it is, parsed there
-    const outcome = await download(code + params, { dataType: 'text', error: () => undefined }, loading);
-    const inserted = outcome.ok ? await insertReply(table, outcome.reply as string) : { failure: outcome };
+    // bytes go to the database worker as they are, parsed there
+    const outcome = await download(code + params, { dataType: 'bytes', error: () => undefined }, loading);
+    const inserted = outcome.ok
+      ? await insertReply(table, outcome.reply as Uint8Array)
+      : { failure: outcome };
     const defaults = defaultRows(table);
 
     if (!('failure' in inserted)) {
