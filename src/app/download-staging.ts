@@ -68,8 +68,9 @@ export async function swapStaged(): Promise<boolean> {
   if (!db) return false;
   const failure = await inTransaction(db, (tx) => {
     for (const table of CONTROL_TABLES) tx.executeSql(`DELETE FROM ${quoteIdentifier(table)}`);
+    // every drop first: a rename reads the whole schema again, which is then smaller
+    for (const table of DOWNLOADED_TABLES) tx.executeSql(`DROP TABLE ${quoteIdentifier(table)}`);
     for (const table of DOWNLOADED_TABLES) {
-      tx.executeSql(`DROP TABLE ${quoteIdentifier(table)}`);
       tx.executeSql(
         `ALTER TABLE ${quoteIdentifier(stagingTable(table))} RENAME TO ${quoteIdentifier(table)}`,
       );
