@@ -42,10 +42,7 @@ export type Fields = Record<string, unknown>;
 export interface RequestOptions {
   /** The request's own body fields, sent after the credentials. */
   data?: Fields;
-  /**
-   * `bytes`: the reply is given as its UTF-8 bytes, not parsed (its reader checks it), malformed sequences
-   * replaced as a text decode replaces them; `json` when absent.
-   */
+  /** `bytes`: the reply is given as its bytes (its reader checks them), not decoded; `json` when absent. */
   dataType?: DataType;
   success?: (reply: unknown) => void;
   error?: (body: string, status: string, description: string) => void;
@@ -125,9 +122,6 @@ export async function post(
   );
   let response: Response;
   const chunks: Uint8Array[] = [];
-  // bytes are checked as they arrive, while the wire is the slower side
-  const check = dataType === 'bytes' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
-  let wellFormed = true;
   try {
     const sending = (new Blob([body.toString()]).size / SLOWEST_UPLINK_BYTES_PER_S) * 1000;
     awaitByte(limits.inactivityMs + sending, `No reply within ${duration(limits.inactivityMs + sending)}`);
@@ -150,9 +144,7 @@ export async function post(
     for (let chunk = await reader?.read(); chunk && !chunk.done; chunk = await reader?.read()) {
       awaitByte(limits.inactivityMs, stalled);
       chunks.push(chunk.value);
-      if (check && wellFormed) wellFormed = decodes(check, chunk.value);
     }
-    if (check && wellFormed) wellFormed = decodes(check);
   } catch (error) {
     if (expired) return expired;
     return {
@@ -167,8 +159,7 @@ export async function post(
     clearTimeout(cap);
   }
   const bytes = joined(chunks);
-  if (dataType === 'bytes' && response.ok)
-    return { ok: true, reply: wellFormed ? bytes : new TextEncoder().encode(utf8.decode(bytes)) };
+  if (dataType === 'bytes' && response.ok) return { ok: true, reply: bytes };
   const text = utf8.decode(bytes);
   if (!response.ok) {
     const status = response.statusText || `HTTP ${response.status}`;
@@ -184,16 +175,6 @@ export async function post(
       description: (error as Error).message,
       httpStatus: response.status,
     };
-  }
-}
-
-/** false when `chunk` (or, with none, the end of the stream) is not well-formed UTF-8. */
-function decodes(decoder: TextDecoder, chunk?: Uint8Array): boolean {
-  try {
-    decoder.decode(chunk, { stream: chunk !== undefined });
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -7,6 +7,7 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fillParams, insertPlanner, parseRows, type InsertPlan } from './insert-plan';
 import { planJsonbInsert, type JsonbInsert } from './jsonb-rows';
+import { isWellFormedUtf8 } from './utf8';
 import type {
   SqlError,
   StatementRun,
@@ -216,8 +217,9 @@ export class SqlEngine {
    * when the text is not strict JSON as JSON.parse reads it (SQLite also reads JSON5) or not JSON at all.
    */
   private jsonbOf(json: Uint8Array): Jsonb | undefined {
-    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text
-    if (json.includes(0)) return undefined;
+    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text; malformed UTF-8 goes
+    // the row path, whose decode replaces it as before
+    if (json.includes(0) || !isWellFormedUtf8(json)) return undefined;
     const prepared = this.prepareOrFail('SELECT iif(json_valid(?1, 1), jsonb(?1), NULL)');
     if ('error' in prepared) return undefined;
     const raw = this.raw;

@@ -20,7 +20,7 @@ export interface StatementRun {
 export type ExecMode = 'none' | 'begin' | 'continue';
 
 /**
- * Rows still in their JSON text (UTF-8 bytes, sent to the worker without a copy), inserted into `table`
+ * Rows still in their JSON text (its UTF-8 bytes, moved to the worker, not copied), inserted into `table`
  * (whose columns are `columns`) as db_insert inserts records: parsed and converted there, they never cross
  * to the worker one value at a time.
  */

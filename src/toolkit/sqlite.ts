@@ -89,7 +89,7 @@ export function db_insert(
 }
 
 /**
- * `db_insert` of the rows of a JSON text (well-formed UTF-8 bytes, handed over: empty here afterwards), parsed
+ * `db_insert` of the rows of a JSON text (its UTF-8 bytes, handed over: empty here afterwards), parsed
  * and converted beside the database rather than on the main thread. A text that is not a list of rows fails
  * as a whole, with `notRows` holding it and nothing inserted.
  */

@@ -173,6 +173,32 @@ describe('one statement per reply stores what the row path stores', () => {
     expectSameRows(column(...values));
   });
 
+  test('bytes that are not UTF-8 are stored as a text decode gives them, with U+FFFD, not as they came', () => {
+    // a stray continuation byte, an overlong "/", an encoded surrogate, a cut-off character at the end of a text
+    const bytes = Uint8Array.from([
+      ...utf8('[{"a":"x'),
+      0x80,
+      ...utf8('y","b":"'),
+      0xc0,
+      0xaf,
+      ...utf8('"},{"a":"'),
+      0xed,
+      0xa0,
+      0x80,
+      ...utf8('","b":"'),
+      0xe2,
+      0x82,
+      ...utf8('"}]'),
+    ]);
+    createTables();
+    const text = engine.handle({ op: 'batch', input: { table: 'by_text', columns: COLUMNS, json: bytes } });
+    const records = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>[];
+    engine.handle({ op: 'batch', input: insertRuns('by_rows', COLUMNS, records) });
+    expect(text.count).toBe(2);
+    expect(quoted('by_text')).toEqual(quoted('by_rows'));
+    expect(oo1.selectValue("SELECT count(*) FROM by_text WHERE a LIKE '%' || char(65533) || '%'")).toBe(2);
+  });
+
   test('a row that fails makes the reply go row by row: the others are stored, the failing one reported', () => {
     createTables();
     for (const table of ['by_text', 'by_rows']) {

@@ -71,12 +71,11 @@ describe('download', () => {
     ['a JSON list', 200, '[{"PK_ZONE":"MTL"}]', { ok: true, reply: utf8('[{"PK_ZONE":"MTL"}]') }],
     ['a web page', 200, '<p>Bonjour</p>', { ok: true, reply: utf8('<p>Bonjour</p>') }],
     ['a byte-order mark first', 200, '\ufeff[1]', { ok: true, reply: utf8('[1]') }],
-    // a text decode would have put U+FFFD for the bytes that are not UTF-8
     [
       'bytes that are not UTF-8',
       200,
-      Buffer.from('5b22c3ff22e282', 'hex'),
-      { ok: true, reply: utf8('["\ufffd\ufffd"\ufffd') },
+      Buffer.from('5b22c3ff225d', 'hex'),
+      { ok: true, reply: Uint8Array.from([0x5b, 0x22, 0xc3, 0xff, 0x22, 0x5d]) },
     ],
     [
       'a failure status',
