@@ -431,7 +431,7 @@ try {
     { limit: bareInsert },
   );
   download(
-    "reply texts through the app's engine, in the worker",
+    "reply bytes through the app's engine, in the worker",
     engineInserts.map((i) => i.ms),
     { limit: bareInsert },
   );
