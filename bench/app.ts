@@ -27,6 +27,8 @@ interface Instrumented {
   __benchLog: [number, string][];
   __benchLongTasks: [number, number][];
   __benchHomeAt?: number;
+  /** when a read of a response body (or any stream) found its end */
+  __benchStreamEnds: number[];
 }
 
 /** In every document of the context: console lines with their time, long tasks, the moment home shows. */
@@ -34,6 +36,16 @@ function instrument({ settings, home }: { settings: AppSettings; home: string })
   const target = window as unknown as Instrumented;
   target.__benchLog = [];
   target.__benchLongTasks = [];
+  target.__benchStreamEnds = [];
+  // the browser hands a body to the page some time after its last byte came off the wire
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each reader below
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    return read.call(this).then((result) => {
+      if (result.done) target.__benchStreamEnds.push(performance.now());
+      return result;
+    });
+  } as typeof read;
   for (const method of ['log', 'error'] as const) {
     const original = console[method].bind(console);
     console[method] = (...parts: unknown[]) => {
@@ -206,17 +218,27 @@ export class AppPage {
       const busy = target.__benchLongTasks
         .filter(([at]) => at >= start)
         .reduce((sum, [, duration]) => sum + duration, 0);
-      return { home: target.__benchHomeAt ?? NaN, fetches, busy };
+      return {
+        home: target.__benchHomeAt ?? NaN,
+        fetches,
+        busy,
+        streamEnds: target.__benchStreamEnds.filter((at) => at >= start),
+      };
     }, clicked);
-    const { fetches, home: end, busy } = timing;
+    const { fetches, home: end, busy, streamEnds } = timing;
     const handling = fetches.map(
       (entry, index) => (fetches[index + 1]?.startTime ?? end) - entry.responseEnd,
+    );
+    // the first stream end after a reply's last byte is its body read in full by the app
+    const inPage = fetches.map(
+      (entry) => streamEnds.find((at) => at >= entry.responseEnd) ?? entry.responseEnd,
     );
     return {
       total: end - clicked,
       beforeFirstRequest: (fetches[0]?.startTime ?? end) - clicked,
       wire: fetches.reduce((sum, entry) => sum + entry.responseEnd - entry.startTime, 0),
       replyHandling: handling.reduce((sum, value) => sum + value, 0),
+      bodyHandOver: inPage.reduce((sum, at, index) => sum + at - fetches[index]!.responseEnd, 0),
       mainThreadBusy: busy,
       perRequest: requests.map((request, index) => ({
         table: request.table,
@@ -636,6 +658,8 @@ export interface DownloadTiming {
   beforeFirstRequest: number;
   wire: number;
   replyHandling: number;
+  /** from each reply's last byte to its body read in full in the page (the browser's hand-over), summed */
+  bodyHandOver: number;
   /** the main thread's long tasks (≥ 50 ms) during the download, summed */
   mainThreadBusy: number;
   perRequest: { table: string; wire: number; handling: number }[];

@@ -394,6 +394,25 @@ try {
     },
   );
   download(
+    'reply handling, less the hand-over of bodies to the page',
+    downloads.map((d) => d.replyHandling - d.bodyHandOver),
+    { limit: bareInsert },
+  );
+  download(
+    'the same vs IndexedDB',
+    downloads.map((d) => d.replyHandling - d.bodyHandOver),
+    {
+      limit: limit(
+        'IndexedDB, put per row',
+        idbPuts.map((p) => p.ms),
+      ),
+    },
+  );
+  download(
+    "app: the browser's hand-over of bodies after their last byte",
+    downloads.map((d) => d.bodyHandOver),
+  );
+  download(
     'app: wire time of its requests',
     downloads.map((d) => d.wire),
     { limit: limit('wire alone', wire) },
