@@ -217,7 +217,7 @@ export class SqlEngine {
    * when the text is not strict JSON as JSON.parse reads it (SQLite also reads JSON5) or not JSON at all.
    */
   private jsonbOf(json: Uint8Array): Jsonb | undefined {
-    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text; malformed UTF-8 goes
+    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text; malformed UTF-8 takes
     // the row path, whose decode replaces it as before
     if (json.includes(0) || !isWellFormedUtf8(json)) return undefined;
     const prepared = this.prepareOrFail('SELECT iif(json_valid(?1, 1), jsonb(?1), NULL)');

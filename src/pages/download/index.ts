@@ -139,8 +139,8 @@ type InsertResult = { count: number } | { error: BatchError };
 
 /**
  * One transaction for the table's copy, from records or from a reply's JSON text (its bytes handed to the
- * database worker, which parses them). The first failure settles it, a single failing row included, so that no row is lost without the
- * download stopping.
+ * database worker, which parses them). The first failure settles it, a single failing row included, so that
+ * no row is lost without the download stopping.
  */
 function insertRows(table: string, rows: Row[] | Uint8Array): Promise<InsertResult> {
   return new Promise((resolve) => {
