@@ -19,7 +19,7 @@ function post(message: WorkerMessage): void {
   const buffers =
     message.type === 'reply'
       ? message.reply.outcomes.flatMap((outcome) =>
-          'rowsJson' in outcome && outcome.rowsJson ? [outcome.rowsJson] : [],
+          'rowsJson' in outcome && outcome.rowsJson ? [outcome.rowsJson.buffer] : [],
         )
       : [];
   scope.postMessage(message, buffers);

@@ -440,7 +440,7 @@ export class SqlEngine {
       }
       if (rc !== SQLITE_DONE) return undefined;
       json[length++] = 93; // ]
-      return { rowsAffected: 0, columns: form.columns, rowsJson: json.buffer.slice(0, length) };
+      return { rowsAffected: 0, columns: form.columns, rowsJson: json.subarray(0, length) };
     } catch {
       return undefined;
     } finally {

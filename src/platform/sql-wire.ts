@@ -43,7 +43,7 @@ export type EngineRequest =
 
 /**
  * Result rows travel as column names once plus either all values in one flat row-major list, or (most
- * selects) the UTF-8 text of a JSON list of rows, each a list of values, transferred as one buffer; all are
+ * selects) the UTF-8 text of a JSON list of rows, each a list of values, its buffer transferred; all are
  * left out for a statement without result columns (thousands of inserts need not carry empty lists back).
  */
 export interface StatementResult {
@@ -51,7 +51,7 @@ export interface StatementResult {
   insertId?: number;
   columns?: string[];
   values?: unknown[];
-  rowsJson?: ArrayBuffer;
+  rowsJson?: Uint8Array;
 }
 
 export interface StatementFailure {
