@@ -1,10 +1,12 @@
 // Planning calendar: the downloaded planning by month, week or day, or as a searchable list of two years, with
 // today's events beside the grids on wide screens. Touching a planned work order opens it.
 import '../../style/calendar.css';
-import { Calendar, type EventInput } from '@fullcalendar/core';
+import { Calendar, type EventInput, type EventRenderRange } from '@fullcalendar/core';
+import type { DateRange } from '@fullcalendar/core/internal';
 import frLocale from '@fullcalendar/core/locales/fr';
 import dayGridPlugin from '@fullcalendar/daygrid';
 import listPlugin from '@fullcalendar/list';
+import { ListView } from '@fullcalendar/list/internal';
 import timeGridPlugin from '@fullcalendar/timegrid';
 import { createElement, Search } from 'lucide';
 import { state } from '../../toolkit/state';
@@ -14,7 +16,15 @@ import { logError } from '../../platform/log';
 import type { Row } from '../../platform/sql';
 import { queryRows } from '../../toolkit/sqlite';
 import { goto, nav, pushHistory } from '../../toolkit/navigation';
-import { eventsOfDay, opensWorkorder, planningEvent, searchEvents, type PlanningEvent } from './planning';
+import { getFormattedDate } from '../../toolkit/dates';
+import {
+  eventsOfDay,
+  fillOrder,
+  opensWorkorder,
+  planningEvent,
+  searchEvents,
+  type PlanningEvent,
+} from './planning';
 
 export { default as view } from './view.html?raw';
 
@@ -43,6 +53,14 @@ const VIEWS = {
 type Tab = keyof typeof VIEWS;
 const isTab = (value: unknown): value is Tab => typeof value === 'string' && Object.hasOwn(VIEWS, value);
 
+/**
+ * The calendar lays out all its events again whenever it is given more, so it is filled a slice per task:
+ * the first of this many events, each next one sized on the last one's pace to take about the budget.
+ */
+const FIRST_SLICE = 40;
+const SLICE_BUDGET_MS = 30;
+const SMALLEST_SLICE = 10;
+
 // rowid keeps the rows in the order they were downloaded
 const PLANNING_SQL = `SELECT p.*, COALESCE(w.comment, '') AS comment FROM wo_planning p
   LEFT JOIN wo_workorder w ON w.main_pk = p.main_pk ORDER BY p.rowid`;
@@ -61,6 +79,14 @@ let screen: Screen | null = null;
 let events: PlanningEvent[] = [];
 let todaysEvents: PlanningEvent[] = [];
 let calendar: Calendar | null = null;
+/** The search's result being handed to the calendar: what is still to come, the next slice's size. */
+let fill: {
+  kept: PlanningEvent[];
+  shown: PlanningEvent[];
+  others: PlanningEvent[];
+  size: number;
+  timer: number;
+} | null = null;
 // a newer draw, or leaving the page, drops a draw still reading the planning
 let drawTicket = 0;
 
@@ -106,16 +132,101 @@ function eventInput(event: PlanningEvent): EventInput {
 
 const planningOf = (extendedProps: Record<string, unknown>) => extendedProps.planning as PlanningEvent;
 
-/** The list view's search: the component is given the kept events in place of every source it has. */
-function runSearch(): void {
+/**
+ * The list view, each event cut along the days it meets only: the component's own tries every day of the
+ * two years for every event listed, ~50 ms for 186 events.
+ */
+class TwoYearList extends ListView {
+  override eventRangeToSegs(eventRange: EventRenderRange, dayRanges: DateRange[]) {
+    const start = eventRange.range.start.valueOf();
+    const end = eventRange.range.end.valueOf();
+    // the first day that ends after the event starts, then the days that start before it ends
+    let first = 0;
+    let after = dayRanges.length;
+    while (first < after) {
+      const middle = (first + after) >> 1;
+      if (dayRanges[middle]!.end.valueOf() <= start) first = middle + 1;
+      else after = middle;
+    }
+    let last = first;
+    while (last < dayRanges.length && dayRanges[last]!.start.valueOf() < end) last++;
+    const segs = super.eventRangeToSegs(eventRange, dayRanges.slice(first, last)) as { dayIndex: number }[];
+    for (const seg of segs) seg.dayIndex += first;
+    return segs;
+  }
+}
+
+function stopFilling(): void {
+  if (fill) clearTimeout(fill.timer);
+  fill = null;
+}
+
+/** Takes every event off the calendar, and stops handing it more. */
+function clearEvents(): void {
+  stopFilling();
+  // removing the events alone would leave their source, which would bring them back
+  if (calendar?.getEventSources().length) calendar.removeAllEventSources();
+}
+
+/**
+ * Hands the calendar the next slice of the search's result, and the one after in a task of its own: the
+ * events the view shows first, then all the others at once (they cost the calendar next to nothing).
+ */
+function addSlice(): void {
+  if (!fill || !calendar) return;
+  const shown = fill.shown.splice(0, fill.size);
+  const slice = shown.length ? shown : fill.others.splice(0);
+  const started = performance.now();
+  calendar.addEventSource(slice.map(eventInput));
+  const took = Math.max(performance.now() - started, 1);
+  fill.size = Math.max(Math.round((slice.length * SLICE_BUDGET_MS) / took), SMALLEST_SLICE);
+  if (fill.shown.length || fill.others.length) fill.timer = window.setTimeout(addSlice);
+}
+
+/**
+ * The list view's search: the calendar is given the kept events in place of all it has, the shown days
+ * first, a slice per task (`addSlice`). The same result again (all the events, at a view's render) lets the
+ * filling go on.
+ */
+function runSearch(now = true): void {
   if (!screen || !calendar) return;
   const kept = searchEvents(events, screen.searchType.value, screen.searchInput.value);
+  if (fill?.kept === kept) return;
+  clearEvents();
+  const { activeStart, activeEnd } = calendar.view;
+  const order = fillOrder(kept, getFormattedDate(activeStart, true), getFormattedDate(activeEnd, true));
+  fill = { kept, ...order, size: FIRST_SLICE, timer: 0 };
+  if (now) addSlice();
+  else fill.timer = window.setTimeout(addSlice);
+}
+
+/**
+ * Another view or period starts empty, and its render hook fills it again: keeping the events would lay out
+ * all of a month's at once.
+ */
+function move(change: (target: Calendar) => void): void {
   const target = calendar;
+  if (!target) return;
   target.batchRendering(() => {
-    // removing the events alone would leave their source, which would bring them back
-    target.removeAllEventSources();
-    target.addEventSource(kept.map(eventInput));
+    clearEvents();
+    change(target);
   });
+}
+
+/** The header's previous, today and next buttons, as `move` does them. */
+const NAVIGATION = {
+  'fc-prev-button': (target: Calendar) => target.prev(),
+  'fc-today-button': (target: Calendar) => target.today(),
+  'fc-next-button': (target: Calendar) => target.next(),
+};
+
+function onNavigation(click: MouseEvent): void {
+  const button = (click.target as Element).closest('button');
+  const name = Object.keys(NAVIGATION).find((key) => button?.classList.contains(key));
+  if (!name) return;
+  // before the component's own handler, which would move with every event still on
+  click.stopPropagation();
+  move(NAVIGATION[name as keyof typeof NAVIGATION]);
 }
 
 function todayPanel(): HTMLElement {
@@ -142,25 +253,33 @@ function todayPanel(): HTMLElement {
   return panel;
 }
 
-/** Fills the screen below the tabs (and the search bar when it shows), without scrolling the page. */
-function fitCalendar(): void {
-  if (!screen || !calendar) return;
-  const grid = screen.body.querySelector('.calendar-grid');
-  if (!grid) return;
+/** The height that fills the screen below the tabs (and the search bar when it shows), the page not scrolling. */
+function heightBelow(grid: HTMLElement, main: HTMLElement): number {
   const top = grid.getBoundingClientRect().top + window.scrollY;
-  const below = parseFloat(getComputedStyle(screen.main).paddingBottom) || 0;
-  calendar.setOption('height', Math.max(Math.floor(window.innerHeight - top - below), 320));
+  const below = parseFloat(getComputedStyle(main).paddingBottom) || 0;
+  return Math.max(Math.floor(window.innerHeight - top - below), 320);
+}
+
+function fitCalendar(): void {
+  const grid = screen?.body.querySelector<HTMLElement>('.calendar-grid');
+  if (!screen || !calendar || !grid) return;
+  const height = heightBelow(grid, screen.main);
+  // a new option renders the whole calendar again
+  if (calendar.getOption('height') !== height) calendar.setOption('height', height);
   calendar.updateSize();
 }
+
+const isListView = (viewType: string) => viewType.startsWith('list');
 
 /** After every render of a view: the search bar for lists, all events again, and the today panel. */
 function onViewRender(viewType: string): void {
   if (!screen) return;
   screen.body.querySelector('.today-panel')?.remove();
-  const isList = viewType.startsWith('list');
+  const isList = isListView(viewType);
   screen.searchBar.hidden = !isList;
   screen.searchInput.value = '';
-  runSearch();
+  // the view shows at once, its events from the next task on
+  runSearch(false);
   // the panel only shows on screens at least 500 px wide (style sheet), so a turned phone gets it too
   screen.body.classList.toggle('with-today-panel', !isList);
   if (!isList) screen.body.append(todayPanel());
@@ -181,20 +300,24 @@ export async function drawCalendar(): Promise<void> {
   events = rows.map(planningEvent);
   todaysEvents = eventsOfDay(events, new Date());
 
+  stopFilling();
   calendar?.destroy();
   const grid = document.createElement('div');
   grid.className = 'calendar-grid';
+  grid.addEventListener('click', onNavigation, { capture: true });
   screen.body.replaceChildren(grid);
   screen.searchInput.value = '';
+  screen.searchBar.hidden = !isListView(VIEWS[screen.tab]);
   calendar = new Calendar(grid, {
     plugins: [dayGridPlugin, timeGridPlugin, listPlugin],
     locales: [frLocale],
     locale: state.LANG,
     initialView: VIEWS[screen.tab],
+    height: heightBelow(grid, screen.main),
     views: {
       // two years counted in days: a period in years starts on 1 January, or, aligned to the day, moves to a
       // 1 January on previous and next; in days it starts today and moves by whole periods
-      listAll: { type: 'list', duration: { days: 730 } },
+      listAll: { type: 'list', component: TwoYearList, duration: { days: 730 } },
     },
     headerToolbar: { left: 'prev,today', center: 'title', right: 'next' },
     businessHours: false,
@@ -234,7 +357,7 @@ function selectTab(tab: Tab): void {
   if (!screen || tab === screen.tab) return;
   screen.tab = tab;
   markActiveTab();
-  calendar?.changeView(VIEWS[tab]);
+  move((target) => target.changeView(VIEWS[tab]));
   const params = { view: tab };
   pushHistory('calendar', params);
   nav.PARAMS = params;
@@ -263,8 +386,8 @@ export function start(main: HTMLElement): void {
     });
   }
   for (const control of [screen.searchType, screen.searchInput]) {
-    control.addEventListener('input', runSearch);
-    control.addEventListener('change', runSearch);
+    control.addEventListener('input', () => runSearch());
+    control.addEventListener('change', () => runSearch());
   }
   // the translation pass after the page load draws the calendar, and every change of language redraws it
   main.querySelector('.calendar-title')!.addEventListener('switchlang', () => void drawCalendar());
@@ -273,6 +396,7 @@ export function start(main: HTMLElement): void {
 
 export function leave(): void {
   drawTicket++;
+  stopFilling();
   window.removeEventListener('resize', onResize);
   calendar?.destroy();
   calendar = null;
