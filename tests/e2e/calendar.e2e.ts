@@ -39,6 +39,8 @@ const between = (rows: PlanningRow[], from: string, to: string) =>
 
 const hhmm = (text: string) => text.slice(11, 16);
 const times = (r: PlanningRow) => `${hhmm(r.start_date)} - ${hhmm(r.end_date)}`;
+const monthTitle = (r: PlanningRow) =>
+  r.type === 'P' ? `${times(r)} : ${r.main_pk}` : `${times(r)}\n${r.activity}`;
 const agendaTitle = (r: PlanningRow) =>
   r.type === 'P'
     ? [r.main_pk, r.client_name, r.owner_name, times(r)].join('\n')
@@ -101,7 +103,7 @@ test.describe('on a phone', () => {
     const [monthFrom, monthTo] = await drawnDays(app, '.fc-daygrid-day');
     await expect(shownEvents(app)).toHaveCount(between(rows, monthFrom, monthTo).length);
     expect(await lines(grid(app).locator('.fc-day-today .calendar-event-text'))).toEqual(
-      today.map((r) => (r.type === 'P' ? `${times(r)} : ${r.main_pk}` : `${times(r)}\n${r.activity}`)),
+      today.map(monthTitle),
     );
 
     await tab(app, 'agendaWeek').click();
@@ -231,6 +233,146 @@ test.describe('on a phone', () => {
     await grid(app).locator('.fc-next-button').click();
     await expect(field(app, 'searchInput')).toHaveValue('');
     await expect(listed).toHaveCount(upcoming.length);
+  });
+});
+
+/**
+ * A thousand activities in the current month, 7:00 to 17:00 on days 1 to 28, as the bench has them: more than
+ * the calendar is given in one task.
+ */
+async function addThousandEntries(page: Page): Promise<void> {
+  const month = day().slice(0, 7);
+  await query(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 999)
+     INSERT INTO wo_planning (main_pk, start_date, end_date, type, activity, color, closed)
+     SELECT '', printf('%s-%02d %02d:00:00', ?1, 1 + i % 28, 7 + (i / 28) % 10),
+       printf('%s-%02d %02d:00:00', ?1, 1 + i % 28, 8 + (i / 28) % 10), 'A', 'Tâche ' || (i + 1), '#3a87ad', 'N'
+     FROM n`,
+    [month],
+  );
+}
+
+/** Every error the page throws or logs, from now on. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (line) => void (line.type() === 'error' && errors.push(line.text())));
+  return errors;
+}
+
+/**
+ * Clicks `selector` at once when the first events show, while the calendar is still given the others (they
+ * come in later tasks). Call it, then do what fills the calendar, then await it: it gives the events drawn.
+ */
+async function clickWhileFilling(page: Page, selector: string): Promise<() => Promise<number>> {
+  await page.evaluate((target) => {
+    // the first slice's task, before the next one's
+    const main = document.querySelector('#main')!;
+    (window as unknown as { __drawn: Promise<number> }).__drawn = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const drawn = main.querySelectorAll('.fc-event:not(.fc-bg-event)').length;
+        if (!drawn) return;
+        observer.disconnect();
+        document.querySelector<HTMLElement>(target)!.click();
+        resolve(drawn);
+      });
+      observer.observe(main, { childList: true, subtree: true });
+    });
+  }, selector);
+  return () => page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+}
+
+/** Until the main area has not changed for 30 frames: the calendar is done with what it was doing. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let still = 0;
+        const observer = new MutationObserver(() => (still = 0));
+        observer.observe(document.querySelector('#main')!, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+        });
+        const frame = () => {
+          if (++still >= 30) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+test.describe('a thousand entries in the month, on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  test('all end up in the month grid, each day in its order, and again once the phone is turned', async ({
+    app,
+  }) => {
+    await addThousandEntries(app);
+    const errors = pageErrors(app);
+    const rows = await plannedRows(app);
+    await openCalendar(app);
+    const [from, to] = await drawnDays(app, '.fc-daygrid-day');
+    const shown = between(rows, from, to);
+    expect(shown.length).toBeGreaterThan(1000);
+    await expect(shownEvents(app)).toHaveCount(shown.length);
+    const fifteenth = `${day().slice(0, 7)}-15`;
+    expect(
+      await lines(grid(app).locator(`.fc-daygrid-day[data-date="${fifteenth}"] .calendar-event-text`)),
+    ).toEqual(between(rows, fifteenth, fifteenth).map(monthTitle));
+
+    await app.setViewportSize({ width: 860, height: 412 });
+    await expect(todayPanel(app)).toBeVisible();
+    await expect(shownEvents(app)).toHaveCount(shown.length);
+    await settled(app);
+    await expect(shownEvents(app)).toHaveCount(shown.length);
+    expect(errors).toEqual([]);
+  });
+
+  test('a change of view or period, or leaving, while the month fills leaves the right events and no error', async ({
+    app,
+  }) => {
+    await addThousandEntries(app);
+    const errors = pageErrors(app);
+    const rows = await plannedRows(app);
+    const upcoming = between(rows, day(), day(729));
+
+    let drawn = await clickWhileFilling(app, '#main .calendar-tabs [data-view="listAll"]');
+    await openCalendar(app);
+    // of the thousand
+    expect(await drawn()).toBeLessThan(1000);
+    await expect(grid(app).locator('.fc-listAll-view')).toBeVisible();
+    await settled(app);
+    // the month's filling stopped: none of its events came into the list
+    await expect(grid(app).locator('.fc-list-event')).toHaveCount(upcoming.length);
+
+    // a month away and back, each time while the current month fills
+    const month = async (move: string, midway: string) => {
+      drawn = await clickWhileFilling(app, `#main ${midway}`);
+      await main(app).locator(move).click();
+      await drawn();
+      await settled(app);
+      const [first, last] = await drawnDays(app, '.fc-daygrid-day');
+      await expect(shownEvents(app)).toHaveCount(between(rows, first, last).length);
+      return first;
+    };
+    const next = await month('.calendar-tabs [data-view="month"]', '.fc-next-button');
+    expect(await month('.fc-today-button', '.fc-prev-button')).not.toBe(next);
+    expect(await month('.fc-next-button', '.fc-next-button')).toBe(next);
+    await grid(app).locator('.fc-today-button').click();
+    await settled(app);
+
+    // leaving while the week fills: the calendar goes, and its filling with it
+    drawn = await clickWhileFilling(app, '#header-logo');
+    await tab(app, 'agendaWeek').click();
+    await drawn();
+    await onPage(app, 'home');
+    await settled(app);
+    expect(errors).toEqual([]);
   });
 });
 

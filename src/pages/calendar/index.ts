@@ -1,12 +1,10 @@
 // Planning calendar: the downloaded planning by month, week or day, or as a searchable list of two years, with
 // today's events beside the grids on wide screens. Touching a planned work order opens it.
 import '../../style/calendar.css';
-import { Calendar, type EventInput, type EventRenderRange } from '@fullcalendar/core';
-import type { DateRange } from '@fullcalendar/core/internal';
+import { Calendar, type EventInput } from '@fullcalendar/core';
 import frLocale from '@fullcalendar/core/locales/fr';
 import dayGridPlugin from '@fullcalendar/daygrid';
 import listPlugin from '@fullcalendar/list';
-import { ListView } from '@fullcalendar/list/internal';
 import timeGridPlugin from '@fullcalendar/timegrid';
 import { createElement, Search } from 'lucide';
 import { state } from '../../toolkit/state';
@@ -17,6 +15,7 @@ import type { Row } from '../../platform/sql';
 import { queryRows } from '../../toolkit/sqlite';
 import { goto, nav, pushHistory } from '../../toolkit/navigation';
 import { getFormattedDate } from '../../toolkit/dates';
+import { TwoYearList } from './component';
 import {
   eventsOfDay,
   fillOrder,
@@ -55,11 +54,12 @@ const isTab = (value: unknown): value is Tab => typeof value === 'string' && Obj
 
 /**
  * The calendar lays out all its events again whenever it is given more, so it is filled a slice per task:
- * the first of this many events, each next one sized on the last one's pace to take about the budget.
+ * the first of this many events, each next one sized on the last one's pace to take about the budget (at
+ * most twice the last one, at least the smallest).
  */
 const FIRST_SLICE = 40;
-const SLICE_BUDGET_MS = 30;
-const SMALLEST_SLICE = 10;
+const SLICE_BUDGET_MS = 25;
+const SMALLEST_SLICE = 20;
 
 // rowid keeps the rows in the order they were downloaded
 const PLANNING_SQL = `SELECT p.*, COALESCE(w.comment, '') AS comment FROM wo_planning p
@@ -79,14 +79,10 @@ let screen: Screen | null = null;
 let events: PlanningEvent[] = [];
 let todaysEvents: PlanningEvent[] = [];
 let calendar: Calendar | null = null;
-/** The search's result being handed to the calendar: what is still to come, the next slice's size. */
-let fill: {
-  kept: PlanningEvent[];
-  shown: PlanningEvent[];
-  others: PlanningEvent[];
-  size: number;
-  timer: number;
-} | null = null;
+/** The search's result being handed to the calendar: its events still to come, the next slice's size. */
+let fill: { kept: PlanningEvent[]; queue: PlanningEvent[]; size: number; timer: number } | null = null;
+/** The latest change of view, period or size (`move`): a newer one, a new draw or leaving drops the others. */
+let moveTicket = 0;
 // a newer draw, or leaving the page, drops a draw still reading the planning
 let drawTicket = 0;
 
@@ -132,30 +128,6 @@ function eventInput(event: PlanningEvent): EventInput {
 
 const planningOf = (extendedProps: Record<string, unknown>) => extendedProps.planning as PlanningEvent;
 
-/**
- * The list view, each event cut along the days it meets only: the component's own tries every day of the
- * two years for every event listed, ~50 ms for 186 events.
- */
-class TwoYearList extends ListView {
-  override eventRangeToSegs(eventRange: EventRenderRange, dayRanges: DateRange[]) {
-    const start = eventRange.range.start.valueOf();
-    const end = eventRange.range.end.valueOf();
-    // the first day that ends after the event starts, then the days that start before it ends
-    let first = 0;
-    let after = dayRanges.length;
-    while (first < after) {
-      const middle = (first + after) >> 1;
-      if (dayRanges[middle]!.end.valueOf() <= start) first = middle + 1;
-      else after = middle;
-    }
-    let last = first;
-    while (last < dayRanges.length && dayRanges[last]!.start.valueOf() < end) last++;
-    const segs = super.eventRangeToSegs(eventRange, dayRanges.slice(first, last)) as { dayIndex: number }[];
-    for (const seg of segs) seg.dayIndex += first;
-    return segs;
-  }
-}
-
 function stopFilling(): void {
   if (fill) clearTimeout(fill.timer);
   fill = null;
@@ -168,24 +140,21 @@ function clearEvents(): void {
   if (calendar?.getEventSources().length) calendar.removeAllEventSources();
 }
 
-/**
- * Hands the calendar the next slice of the search's result, and the one after in a task of its own: the
- * events the view shows first, then all the others at once (they cost the calendar next to nothing).
- */
+/** Hands the calendar the next slice of the search's result, and the one after in a task of its own. */
 function addSlice(): void {
   if (!fill || !calendar) return;
-  const shown = fill.shown.splice(0, fill.size);
-  const slice = shown.length ? shown : fill.others.splice(0);
+  const slice = fill.queue.splice(0, fill.size);
   const started = performance.now();
   calendar.addEventSource(slice.map(eventInput));
   const took = Math.max(performance.now() - started, 1);
-  fill.size = Math.max(Math.round((slice.length * SLICE_BUDGET_MS) / took), SMALLEST_SLICE);
-  if (fill.shown.length || fill.others.length) fill.timer = window.setTimeout(addSlice);
+  const paced = Math.round((slice.length * SLICE_BUDGET_MS) / took);
+  fill.size = Math.min(Math.max(paced, SMALLEST_SLICE), 2 * slice.length);
+  if (fill.queue.length) fill.timer = window.setTimeout(addSlice);
 }
 
 /**
- * The list view's search: the calendar is given the kept events in place of all it has, the shown days
- * first, a slice per task (`addSlice`). The same result again (all the events, at a view's render) lets the
+ * The list view's search: the calendar is given the kept events in place of all it has, a slice per task,
+ * the shown days first (`addSlice`). The same result again (all the events, at a view's render) lets the
  * filling go on.
  */
 function runSearch(now = true): void {
@@ -194,23 +163,37 @@ function runSearch(now = true): void {
   if (fill?.kept === kept) return;
   clearEvents();
   const { activeStart, activeEnd } = calendar.view;
-  const order = fillOrder(kept, getFormattedDate(activeStart, true), getFormattedDate(activeEnd, true));
-  fill = { kept, ...order, size: FIRST_SLICE, timer: 0 };
+  const queue = fillOrder(kept, getFormattedDate(activeStart, true), getFormattedDate(activeEnd, true));
+  fill = { kept, queue, size: FIRST_SLICE, timer: 0 };
   if (now) addSlice();
   else fill.timer = window.setTimeout(addSlice);
 }
 
 /**
- * Another view or period starts empty, and its render hook fills it again: keeping the events would lay out
- * all of a month's at once.
+ * Another view, period or size starts empty and fills again: keeping the events would lay out all of a
+ * month's at once. Taking a thousand off costs ~40 ms, so it goes in steps: hidden at once (the browser lets
+ * go of their layout as it paints), taken off in the next task, the change in the one after. A new view or
+ * period starts its filling in its render hook, a new size here.
  */
 function move(change: (target: Calendar) => void): void {
   const target = calendar;
   if (!target) return;
-  target.batchRendering(() => {
-    clearEvents();
-    change(target);
-  });
+  const ticket = ++moveTicket;
+  const current = () => ticket === moveTicket && target === calendar;
+  stopFilling();
+  target.el.classList.add('emptying');
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (!current()) return;
+      clearEvents();
+      target.el.classList.remove('emptying');
+      setTimeout(() => {
+        if (!current()) return;
+        change(target);
+        runSearch(false);
+      });
+    }),
+  );
 }
 
 /** The header's previous, today and next buttons, as `move` does them. */
@@ -253,17 +236,16 @@ function todayPanel(): HTMLElement {
   return panel;
 }
 
-/** The height that fills the screen below the tabs (and the search bar when it shows), the page not scrolling. */
-function heightBelow(grid: HTMLElement, main: HTMLElement): number {
-  const top = grid.getBoundingClientRect().top + window.scrollY;
+/** The calendar's height: the screen below the tabs (and the search bar when it shows), the page not scrolling. */
+function fittingHeight({ body, main }: Screen): number {
+  const top = body.getBoundingClientRect().top + window.scrollY;
   const below = parseFloat(getComputedStyle(main).paddingBottom) || 0;
   return Math.max(Math.floor(window.innerHeight - top - below), 320);
 }
 
 function fitCalendar(): void {
-  const grid = screen?.body.querySelector<HTMLElement>('.calendar-grid');
-  if (!screen || !calendar || !grid) return;
-  const height = heightBelow(grid, screen.main);
+  if (!screen || !calendar) return;
+  const height = fittingHeight(screen);
   // a new option renders the whole calendar again
   if (calendar.getOption('height') !== height) calendar.setOption('height', height);
   calendar.updateSize();
@@ -300,20 +282,17 @@ export async function drawCalendar(): Promise<void> {
   events = rows.map(planningEvent);
   todaysEvents = eventsOfDay(events, new Date());
 
-  stopFilling();
-  calendar?.destroy();
+  screen.searchInput.value = '';
+  screen.searchBar.hidden = !isListView(VIEWS[screen.tab]);
   const grid = document.createElement('div');
   grid.className = 'calendar-grid';
   grid.addEventListener('click', onNavigation, { capture: true });
-  screen.body.replaceChildren(grid);
-  screen.searchInput.value = '';
-  screen.searchBar.hidden = !isListView(VIEWS[screen.tab]);
-  calendar = new Calendar(grid, {
+  const next = new Calendar(grid, {
     plugins: [dayGridPlugin, timeGridPlugin, listPlugin],
     locales: [frLocale],
     locale: state.LANG,
     initialView: VIEWS[screen.tab],
-    height: heightBelow(grid, screen.main),
+    height: fittingHeight(screen),
     views: {
       // two years counted in days: a period in years starts on 1 January, or, aligned to the day, moves to a
       // 1 January on previous and next; in days it starts today and moves by whole periods
@@ -329,6 +308,8 @@ export async function drawCalendar(): Promise<void> {
     // the titles carry the times
     displayEventTime: false,
     eventDisplay: 'block',
+    // its own would lay out every event again at once: a new size goes through `move`
+    handleWindowResize: false,
     eventContent: (arg) => ({
       domNodes: [eventText(shownTitle(planningOf(arg.event.extendedProps), arg.view.type))],
     }),
@@ -340,6 +321,14 @@ export async function drawCalendar(): Promise<void> {
       if (opensWorkorder(event)) openWorkorder(event.main_pk);
     },
   });
+  // drawn in a task of its own: on a cold start, building it and drawing it take ~15 and ~35 ms
+  await new Promise((resolve) => setTimeout(resolve));
+  if (ticket !== drawTicket || !screen) return;
+  stopFilling();
+  moveTicket++;
+  calendar?.destroy();
+  screen.body.replaceChildren(grid);
+  calendar = next;
   calendar.render();
 }
 
@@ -363,7 +352,7 @@ function selectTab(tab: Tab): void {
   nav.PARAMS = params;
 }
 
-const onResize = () => fitCalendar();
+const onResize = () => move(fitCalendar);
 
 export function start(main: HTMLElement): void {
   events = [];
@@ -397,6 +386,7 @@ export function start(main: HTMLElement): void {
 export function leave(): void {
   drawTicket++;
   stopFilling();
+  moveTicket++;
   window.removeEventListener('resize', onResize);
   calendar?.destroy();
   calendar = null;

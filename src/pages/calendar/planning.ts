@@ -123,13 +123,9 @@ export function searchEvents(events: PlanningEvent[], type: string, query: strin
 
 /**
  * The events in the order the calendar is filled with them: those that meet the shown days [from, to)
- * (YYYY-MM-DD, `to` exclusive) by their first day, then the others; the events of one day keep their order.
+ * (YYYY-MM-DD, `to` exclusive) by their first day, then the others; the events of a day keep their order.
  */
-export function fillOrder(
-  events: PlanningEvent[],
-  from: string,
-  to: string,
-): { shown: PlanningEvent[]; others: PlanningEvent[] } {
+export function fillOrder(events: PlanningEvent[], from: string, to: string): PlanningEvent[] {
   const shown: { event: PlanningEvent; day: string }[] = [];
   const others: PlanningEvent[] = [];
   for (const event of events) {
@@ -140,5 +136,5 @@ export function fillOrder(
   }
   // a stable sort: the order of the events within a day
   shown.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  return { shown: shown.map(({ event }) => event), others };
+  return [...shown.map(({ event }) => event), ...others];
 }
