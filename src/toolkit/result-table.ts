@@ -1,4 +1,4 @@
-// The result-table widget: sortable header, query built from filter values, rows drawn a slice per frame, the
+// The result-table widget: sortable header, query built from filter values, rows drawn a slice per task, the
 // remembered sort and tapped row, and row callbacks. A search screen adds its results view (search.ts).
 import '../style/tables.css';
 import { state } from './state';
@@ -27,7 +27,7 @@ const LONG_PRESS_MS = 600;
  * bodies out of sight; its size estimate for a body assumes this count.
  */
 const ROWS_PER_BODY = 50;
-/** Row building per frame, leaving the rest of the frame to lay out and paint the new rows. */
+/** Row building per task: between two, the browser takes input, and lays out and paints when a frame is due. */
 const SLICE_BUDGET_MS = 8;
 
 interface DrawnRow {
@@ -55,6 +55,12 @@ export interface TableState {
   /** Each column's longest word in the rows of `wordWidthsQuery`, in pixels. */
   wordWidths?: number[];
   wordWidthsQuery?: string;
+  /** The table's font for measuring: bold, which is never narrower than the regular weight. */
+  font?: string;
+  /** The width each column is given, in pixels. */
+  columnWidths: number[];
+  /** Hyphenated words that open a cell, measured in `font`. */
+  openingWordWidths: Map<string, number>;
 }
 
 const tableStates = new WeakMap<HTMLTableElement, TableState>();
@@ -213,6 +219,8 @@ export function init_table(
     drawn: [],
     byTr: new WeakMap(),
     drawCount: 0,
+    columnWidths: [],
+    openingWordWidths: new Map(),
   };
   tableStates.set(table, st);
   table.classList.add('result-table');
@@ -263,17 +271,21 @@ const CELL_SIDES_PX = 17;
 const WORD_WIDEN_LIMIT = 2;
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
+/** The font last given to the canvas, as given (the canvas writes it back in a form of its own). */
+let measureFont: string | undefined;
 
 /**
  * For each column, the width of its longest word in the fetched rows (the longest by letters, measured in the
  * table's font): a number or a code that fits its column beside the declared width is never broken in two.
  */
 function longestWordWidths(table: HTMLTableElement, st: TableState): number[] {
-  measureContext ??= document.createElement('canvas').getContext('2d');
-  if (!measureContext || st.drawn.length === 0) return [];
+  if (st.drawn.length === 0) return [];
   const style = getComputedStyle(table);
-  measureContext.font = `600 ${style.fontSize} ${style.fontFamily}`;
-  const context = measureContext;
+  const font = `600 ${style.fontSize} ${style.fontFamily}`;
+  if (font !== st.font) st.openingWordWidths.clear();
+  st.font = font;
+  const context = measuring(st);
+  if (!context) return [];
   return st.columns.map((column) => {
     let longest = '';
     for (const { row } of st.drawn) {
@@ -285,6 +297,17 @@ function longestWordWidths(table: HTMLTableElement, st: TableState): number[] {
     }
     return longest ? Math.ceil(context.measureText(longest).width) + CELL_SIDES_PX : 0;
   });
+}
+
+/** The canvas set to the table's font, or null where nothing measures. */
+function measuring(st: TableState): CanvasRenderingContext2D | null {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext || !st.font) return null;
+  if (measureFont !== st.font) {
+    measureContext.font = st.font;
+    measureFont = st.font;
+  }
+  return measureContext;
 }
 
 /**
@@ -304,6 +327,7 @@ export function fitColumns(table: HTMLTableElement, st: TableState): void {
     const word = Math.min(st.wordWidths?.[i] ?? 0, declared * WORD_WIDEN_LIMIT);
     return Math.max(declared, th.offsetWidth, word);
   });
+  st.columnWidths = widths;
   table.style.width = `${widths.reduce((sum, width) => sum + width, 0)}px`;
   table.style.setProperty('--result-columns', widths.map((w) => `minmax(${w}px, ${w}fr)`).join(' '));
 }
@@ -362,35 +386,56 @@ function primaryKeys(table: HTMLTableElement, name: string): string[] {
 
 const HYPHENATED_WORD = /(\S*\S-\S\S*)/;
 
+/** Whether the hyphenated word that opens a cell fits its column, and so starts its first line whole. */
+function openingWordFits(st: TableState, index: number, word: string): boolean {
+  let width = st.openingWordWidths.get(word);
+  if (width === undefined) {
+    const context = measuring(st);
+    if (!context) return false;
+    width = context.measureText(word).width;
+    st.openingWordWidths.set(word, width);
+  }
+  return width <= (st.columnWidths[index] ?? 0) - CELL_SIDES_PX;
+}
+
 /**
  * A cell's text. A browser may break a line after the hyphen of a word ("GE-|03", "Rive-|Sud"): such words go
  * in a box of their own that lines break around, which wraps inside only when the word outgrows its column.
+ * The word that opens the cell needs none when it fits the column (a phone number, a date): boxes are most
+ * of what drawing thousands of rows costs.
  */
-function appendCellText(parent: Element, text: string): void {
+function appendCellText(parent: Element, text: string, st: TableState, index: number): void {
   if (!HYPHENATED_WORD.test(text)) {
     parent.append(text);
     return;
   }
-  text.split(HYPHENATED_WORD).forEach((part, index) => {
-    if (index % 2 === 0) {
-      if (part) parent.append(part);
+  let plain = '';
+  text.split(HYPHENATED_WORD).forEach((part, place) => {
+    const opening = place === 1 && plain === '' && openingWordFits(st, index, part);
+    if (place % 2 === 0 || opening) {
+      plain += part;
       return;
     }
+    if (plain) parent.append(plain);
+    plain = '';
     const word = document.createElement('span');
     word.className = 'word';
     word.textContent = part;
     parent.append(word);
   });
+  if (plain) parent.append(plain);
 }
 
 /** Fills the cell; true when it shows the plain value (not a custom display). */
 function fillCell(
   td: HTMLTableCellElement,
-  column: string,
-  value: unknown,
+  st: TableState,
+  index: number,
   row: Row,
   display: CellDisplay | undefined,
 ): boolean {
+  const column = st.columns[index] ?? '';
+  const value = row[column];
   if (typeof value === 'number') td.className = 'num';
   if (display) {
     try {
@@ -404,16 +449,16 @@ function fillCell(
     }
   }
   const text = isUtcInstant(value) ? getFormattedDateTime(value) : toString(value);
-  if (text !== '') appendCellText(td, text);
+  if (text !== '') appendCellText(td, text, st, index);
   return text !== '';
 }
 
 function buildRow(st: TableState, drawn: DrawnRow, display: CellDisplay | undefined, firstLink: boolean) {
   const tr = document.createElement('tr');
   let linkPending = firstLink;
-  for (const column of st.columns) {
+  for (let index = 0; index < st.columns.length; index++) {
     const td = tr.insertCell();
-    const plain = fillCell(td, column, drawn.row[column], drawn.row, display);
+    const plain = fillCell(td, st, index, drawn.row, display);
     // the first cell that shows a plain value becomes the link
     if (linkPending && plain) {
       const link = document.createElement('a');
@@ -438,7 +483,7 @@ export function clearRows(table: HTMLTableElement, st: TableState): void {
 
 /**
  * Draws the rows that pass `keyword`, building each row's elements once: the first body in the
- * calling task (then `onFirstSlice`), the rest a slice of bodies per frame, so that no task holds the screen for
+ * calling task (then `onFirstSlice`), the rest a slice of bodies per task, so that no task holds the screen for
  * long. The table is `aria-busy` until the last row is in; a newer draw or the table leaving the page stops
  * this one. Resolves when the drawing has ended either way.
  */
@@ -479,18 +524,23 @@ export async function drawRows(
   if (next === shown.length) return;
   table.setAttribute('aria-busy', 'true');
   await new Promise<void>((resolve) => {
-    const slice = () => {
-      if (drawCount !== st.drawCount || !table.isConnected) return resolve();
+    // a task per slice rather than a frame: the slices fill the time between frames instead of waiting for
+    // the next one
+    const channel = new MessageChannel();
+    const finish = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port1.onmessage = () => {
+      if (drawCount !== st.drawCount || !table.isConnected) return finish();
       const deadline = performance.now() + SLICE_BUDGET_MS;
       do appendBody();
       while (next < shown.length && performance.now() < deadline);
-      if (next < shown.length) requestAnimationFrame(slice);
-      else {
-        table.removeAttribute('aria-busy');
-        resolve();
-      }
+      if (next < shown.length) return channel.port2.postMessage(null);
+      table.removeAttribute('aria-busy');
+      finish();
     };
-    requestAnimationFrame(slice);
+    channel.port2.postMessage(null);
   });
 }
 
@@ -573,10 +623,18 @@ export async function showRows(
       loading = showLoading();
       clearRows(table, st);
     }
+    const fetched = refilter ? undefined : fetchRows(table, st, sql, params);
+    if (fetched) {
+      // awaited once the view is set up: a quick failure meanwhile is not an unhandled one
+      fetched.catch(() => undefined);
+      // the view around the table is set up in the next frame, the one that shows it: the database has sent
+      // the statement by then, and the worker runs it while the page restyles and lays out
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     if (!refilter) void slide(table, true);
     options.beforeFetch?.(refilter);
     fitScroller(table);
-    if (!refilter) await fetchRows(table, st, sql, params);
+    await fetched;
     // the overlay comes down with the first screenful: what is around the table stays usable meanwhile, and
     // a newer draw stops this one
     await drawRows(table, st, options.keyword?.() ?? '', () => {

@@ -52,39 +52,73 @@ test('the #BT cell and the header row stay on screen after scrolling the table r
   expect(seen.number).not.toBe(firstNumber);
 });
 
+/** The words of the first body's cells (laid out and on screen) spread over two lines though narrower than their cell. */
+function brokenWords(page: Page): Promise<{ broken: string[]; words: number }> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    let words = 0;
+    const body = document.querySelector('#main table tbody')!;
+    for (const cell of body.querySelectorAll('td')) {
+      const style = getComputedStyle(cell);
+      const room = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          words++;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
+          const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+          const width = rects.reduce((sum, rect) => sum + rect.width, 0);
+          if (lines.size > 1 && width < room) broken.push(`${match[0]} (${width} < ${room})`);
+        }
+      }
+    }
+    return { broken, words };
+  });
+}
+
 test('no word shorter than its column is broken across lines in the results', async ({ app, demo }) => {
   await downloadDemoData(app, demo);
   for (const tab of ['Maint. prev.', 'Maint. corr.']) {
     if (tab === 'Maint. prev.') await showResults(app);
     else await main(app).locator('.result-tabs button', { hasText: tab }).click();
     await expect(main(app).locator('.result-tabs button.active')).toHaveText(tab);
-    const report = await app.evaluate(() => {
-      const broken: string[] = [];
-      let words = 0;
-      // the first body: laid out and on screen
-      const body = document.querySelector('#main table tbody')!;
-      for (const cell of body.querySelectorAll('td')) {
-        const style = getComputedStyle(cell);
-        const room = cell.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-            words++;
-            const range = document.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
-            const lines = new Set(rects.map((rect) => Math.round(rect.top)));
-            const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-            if (lines.size > 1 && width < room) broken.push(`${match[0]} (${width} < ${room})`);
-          }
-        }
-      }
-      return { broken, words };
-    });
+    const report = await brokenWords(app);
     expect(report.words).toBeGreaterThan(200);
     expect(report.broken, tab).toEqual([]);
   }
+});
+
+test('a hyphenated word is not broken at its hyphen wherever it falls on a line', async ({ app, demo }) => {
+  await downloadDemoData(app, demo);
+  const numbers = await query<{ main_pk: string }>(
+    app,
+    "SELECT main_pk FROM wo_workorder WHERE carac <> 'B' ORDER BY main_pk LIMIT 50",
+  );
+  // the codes move along the line a letter at a time (in short words, which widen no column), so that
+  // one of them meets each line's end; the last texts open the cell with a code: alone, before others, and
+  // the longest word of its column, which is widened to it
+  const filler = (letters: number) => 'nnnnn '.repeat(Math.floor(letters / 5)) + 'n'.repeat(letters % 5);
+  const texts = [
+    ...Array.from({ length: 44 }, (_, i) => `Poste ${filler(i + 1)} GE-03 de la rue Rive-Sud, bloc B-12`),
+    'GE-03 B-12',
+    'Rive-Sud',
+    'Saint-Jean-sur-Richelieu, poste GE-03',
+    '514-555-0808 poste 12',
+  ];
+  for (const [index, text] of texts.entries())
+    await query(app, 'UPDATE wo_workorder SET work_des = ?, item_name = ? WHERE main_pk = ?', [
+      text,
+      text,
+      numbers[index]!.main_pk,
+    ]);
+  await showResults(app);
+  await expect(main(app).locator('table tbody tr').first().locator('td').nth(2)).toHaveText(texts[0]!);
+  const report = await brokenWords(app);
+  expect(report.words).toBeGreaterThan(texts.length * 2 * 4);
+  expect(report.broken).toEqual([]);
 });
 
 test('a pressed row changes shade at once; the tapped one is marked when the results come back', async ({

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { Window as HappyWindow } from 'happy-dom';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(() => true), prompt: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => dialogs);
@@ -381,10 +381,15 @@ describe('result tables', () => {
 
   describe('a long result', () => {
     const TEAMS = Array.from({ length: 130 }, (_, i) => `T${String(i).padStart(3, '0')}`);
-    const frames: FrameRequestCallback[] = [];
-    const runFrames = () => {
-      while (frames.length > 0) frames.shift()!(performance.now());
+    // the slices after the first body are tasks of their own: held here until the test runs them
+    const tasks: (() => void)[] = [];
+    const runTasks = () => {
+      while (tasks.length > 0) tasks.shift()!();
     };
+    class HeldChannel {
+      port1 = { onmessage: null as (() => void) | null, close: () => undefined };
+      port2 = { postMessage: () => tasks.push(() => this.port1.onmessage?.()) };
+    }
     const teamTable = () => {
       document.getElementById('main')!.innerHTML = '<table data-table="wo_team"></table>';
       init_table('wo_team', { team_pk: 60, team_name: 100 }, {});
@@ -396,10 +401,11 @@ describe('result tables', () => {
         await queryRows('INSERT INTO wo_team (team_pk, team_name) VALUES (?, ?)', [team, `Team ${team}`]);
     });
     beforeEach(() => {
-      frames.length = 0;
-      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+      tasks.length = 0;
+      vi.stubGlobal('MessageChannel', HeldChannel);
       state.LAST_FORM_SORT = {};
     });
+    afterEach(() => vi.unstubAllGlobals());
 
     it.each([
       ['the remembered row in a later body', undefined, 120],
@@ -413,7 +419,7 @@ describe('result tables', () => {
         expect(keys(table)).toEqual(TEAMS.slice(0, 50));
         expect(table.getAttribute('aria-busy')).toBe('true');
         if (tapped !== undefined) (bodyRows(table)[tapped] as HTMLElement).click();
-        runFrames();
+        runTasks();
         expect(keys(table)).toEqual(TEAMS);
         expect(table.hasAttribute('aria-busy')).toBe(false);
         // even bodies keep the alternating shades running on
@@ -437,7 +443,7 @@ describe('result tables', () => {
       await drawn();
       await interrupt(table);
       await vi.waitFor(() => expect(keys(table)[0]).toBe(expected[0]));
-      runFrames();
+      runTasks();
       await vi.waitFor(() => expect(keys(table)).toEqual(expected));
     });
   });
