@@ -66,6 +66,7 @@ const SQLITE_NULL = 5;
 const SQLITE_STATIC = 0;
 const STATEMENT_CACHE_SIZE = 64;
 const SCRATCH_SIZE = 64 * 1024;
+const ROWS_JSON_START = 1024;
 /** A bigger scratch buffer, grown for one large statement, is given back after it. */
 const SCRATCH_KEPT = 1024 * 1024;
 /** Texts up to this length are encoded straight into the scratch buffer. */
@@ -422,7 +423,8 @@ export class SqlEngine {
     const stmt = prepared.pointer;
     try {
       this.bindAll(stmt, params);
-      let json = new Uint8Array(SCRATCH_SIZE);
+      // grown by doubling: the buffer handed over is never more than twice its text, a small result's small
+      let json = new Uint8Array(ROWS_JSON_START);
       json[0] = 91; // [
       let length = 1;
       let rc: number;
