@@ -88,6 +88,33 @@ test('remembered credentials fill the login after logout and in the next run', a
   await onPage(app, 'home');
 });
 
+test('what is typed before the remembered password has been read stays as typed', async ({ app, demo }) => {
+  await loginAndLogout(app, demo, true);
+  // from the next load on, reading the remembered password takes a second
+  await app.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below
+    const decrypt = SubtleCrypto.prototype.decrypt;
+    const flag = window as unknown as { passwordRead?: boolean };
+    SubtleCrypto.prototype.decrypt = function (...args: Parameters<typeof decrypt>) {
+      return new Promise<ArrayBuffer>((resolve, reject) =>
+        setTimeout(() => {
+          decrypt.apply(this, args).then(resolve, reject);
+          setTimeout(() => (flag.passwordRead = true), 100);
+        }, 1000),
+      );
+    };
+  });
+  await app.reload();
+  await onPage(app, 'home');
+  // typed as soon as the screen shows, before its start has ended
+  await app.locator('#main a[href="download"]').click();
+  await field(app, 'username').fill('autre');
+  await field(app, 'password').fill('tapé à la main');
+  await app.waitForFunction(() => (window as unknown as { passwordRead?: boolean }).passwordRead);
+  await expect(field(app, 'username')).toHaveValue('autre');
+  await expect(field(app, 'password')).toHaveValue('tapé à la main');
+});
+
 test('without remembering, the login after logout starts empty', async ({ app, demo }) => {
   await loginAndLogout(app, demo, false);
   await expect(field(app, 'username')).toHaveValue('');

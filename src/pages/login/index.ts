@@ -37,9 +37,13 @@ export async function start(main: HTMLElement): Promise<void> {
   // whatever screen follows, going back from it skips the login
   nav.navigationHistory.pop();
   main.querySelector('#login_button')?.prepend(createElement(LogIn, { 'aria-hidden': 'true' }));
+  const username = field(main, 'username');
+  username.value = state.USERNAME || (PREFS.get('username') ?? '');
+  const password = field(main, 'password');
   const remembered = (await getPassword()) ?? '';
-  field(main, 'username').value = state.USERNAME || (PREFS.get('username') ?? '');
-  field(main, 'password').value = state.PASSWORD || remembered;
+  // the password is read while the screen shows: what the technician typed meanwhile is his to keep
+  if (password.value !== '') return;
+  password.value = state.PASSWORD || remembered;
   field(main, 'remember_password').checked = remembered !== '';
 }
 
