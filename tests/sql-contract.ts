@@ -83,6 +83,7 @@ const roundTrips: [string, unknown, unknown, string][] = [
   ['text with accents and emoji', 'Demandé par 🛠', 'Demandé par 🛠', 'text'],
   ['empty text', '', '', 'text'],
   ['text holding a NUL', 'a\u0000b', 'a\u0000b', 'text'],
+  ['text that begins with U+FEFF', '\ufeffa', '\ufeffa', 'text'],
   ['small integer', 42, 42, 'integer'],
   ['negative integer', -7, -7, 'integer'],
   ['integer beyond 32 bits', 2 ** 40 + 1, 2 ** 40 + 1, 'integer'],
@@ -154,6 +155,16 @@ export const SQL_CONTRACT: SqlContractCase[] = [
     },
     expected: { a: read, type },
   })),
+  {
+    group: 'values round trip',
+    name: 'a text that begins with U+FEFF beside a blob (rows read value by value)',
+    run: async (db) => {
+      await query(db, 'CREATE TABLE t (a, b)');
+      await query(db, 'INSERT INTO t VALUES (?, ?)', ['\ufeffa', new Uint8Array([7])]);
+      return (await query(db, 'SELECT a, b FROM t'))[0];
+    },
+    expected: { a: '\ufeffa', b: new Uint8Array([7]) },
+  },
   {
     group: 'values round trip',
     name: 'long texts (megabytes, as attached files are) then short ones again',

@@ -637,11 +637,17 @@ const JSON_ROWS_MARK = 'WITH json_rows';
 
 /**
  * `sql` inside a statement that gives each of its rows as a JSON list, columns by position. SQLite writes a
- * REAL -0.0 as 0.0: it is written as -0 so that it reads back as the same number.
+ * REAL -0.0 as 0.0: it is written as -0 so that it reads back as the same number. A BLOB fails the statement,
+ * which then runs as it is: `json_array` would take a blob that happens to be valid jsonb (x'07' is "") as
+ * JSON rather than refuse it.
  */
 function rowsAsJsonSql(sql: string, columnCount: number): string {
   const names = Array.from({ length: columnCount }, (_, i) => `c${i}`);
-  const cells = names.map((c) => `CASE WHEN ${c} = 0 AND atan2(${c}, -1) < 0 THEN json('-0') ELSE ${c} END`);
+  const cells = names.map(
+    (c) =>
+      `CASE WHEN typeof(${c}) = 'blob' THEN json('not JSON') ` +
+      `WHEN ${c} = 0 AND atan2(${c}, -1) < 0 THEN json('-0') ELSE ${c} END`,
+  );
   // the line break ends a comment the statement may finish with
   return `${JSON_ROWS_MARK}(${names.join(', ')}) AS (${sql}\n) SELECT json_array(${cells.join(', ')}) FROM json_rows`;
 }
