@@ -645,7 +645,8 @@ function rowsAsJsonSql(sql: string, columnCount: number): string {
   const names = Array.from({ length: columnCount }, (_, i) => `c${i}`);
   const cells = names.map(
     (c) =>
-      `CASE WHEN typeof(${c}) = 'blob' THEN json('not JSON') ` +
+      // only a BLOB sorts at or after the empty one, and a comparison costs a third of typeof()
+      `CASE WHEN ${c} >= x'' THEN json('not JSON') ` +
       `WHEN ${c} = 0 AND atan2(${c}, -1) < 0 THEN json('-0') ELSE ${c} END`,
   );
   // the line break ends a comment the statement may finish with
