@@ -7,7 +7,7 @@ import { SqlEngine } from '../../src/platform/sql-engine';
 import { insertRuns, quoteIdentifier } from '../../src/platform/insert-plan';
 import { planJsonbInsert } from '../../src/platform/jsonb-rows';
 import type { EngineReply } from '../../src/platform/sql-wire';
-import { utf8 } from './sqlite-fixture';
+import { errorOf, utf8 } from './sqlite-fixture';
 
 const sqlite3 = await sqlite3InitModule();
 let oo1: Oo1Database;
@@ -252,12 +252,3 @@ describe('texts JSON.parse refuses are refused, though SQLite reads them', () =>
     expect(quoted('by_text')).toEqual([]);
   });
 });
-
-function errorOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('it did not fail');
-}

@@ -14,6 +14,16 @@ const sqlite3 = await sqlite3InitModule();
 /** A JSON text as the download hands it to the database: its UTF-8 bytes. */
 export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
+/** The message of what `run` throws (a JSON.parse refusal, say); fails the test when it throws nothing. */
+export function errorOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('it did not fail');
+}
+
 export function newEngine(): SqlEngine {
   return new SqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }

@@ -19,7 +19,7 @@ import {
   db_truncate,
   db_update,
 } from '../../src/toolkit/sqlite';
-import { errorLines, logLines, newEngine, sql, start, utf8 } from './sqlite-fixture';
+import { errorLines, errorOf, logLines, newEngine, sql, start, utf8 } from './sqlite-fixture';
 
 vi.mock('../../src/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 vi.mock('../../src/platform/dialogs', () => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi.fn() }));
@@ -179,15 +179,6 @@ describe('db_insert_json', () => {
     expect(await db_insert_json(db, 'zone', utf8('[{"PK_ZONE":"B"}]'))).toBe(1);
   });
 });
-
-function errorOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('it did not fail');
-}
 
 describe('db_update', () => {
   beforeEach(() => zones([{ pk_zone: 'A' }, { pk_zone: 0 }, { pk_zone: '' }]));
