@@ -128,6 +128,7 @@ interface TransactionStatement extends QueuedStatement {
 class RowList {
   readonly length: number;
   private readonly made: Row[] = [];
+  private emptyRow?: Row;
 
   constructor(
     private readonly columns: string[],
@@ -141,7 +142,10 @@ class RowList {
     if (!(i >= 0 && i < this.length)) throw new RangeError(`No row ${i} in a result of ${this.length} rows`);
     let row = this.made[i];
     if (!row) {
-      row = {};
+      // Copied from one row that already has every column: a row given its columns one by one by name would
+      // turn, past sixteen or so, into a slow dictionary in V8, three times as long to build and slower to read.
+      this.emptyRow ??= Object.fromEntries(this.columns.map((column) => [column, null])) as Row;
+      row = { ...this.emptyRow };
       const width = this.columns.length;
       const values = this.byRow ? (this.values[i] as unknown[]) : this.values;
       for (let c = 0, base = this.byRow ? 0 : i * width; c < width; c++)

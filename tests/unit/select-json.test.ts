@@ -82,6 +82,18 @@ describe('rows as one JSON buffer', () => {
   });
 
   test.each([
+    ['one JSON buffer', "SELECT 2 AS b, 'x' AS __proto__, 1 AS a", 'rowsJson', 1],
+    ['the flat list', "SELECT 2 AS b, 'x' AS __proto__, x'01' AS a", 'values', new Uint8Array([1])],
+  ])('through %s, a row has its columns in order, __proto__ one of them', async (_name, sql, form, a) => {
+    expect(run(sql)).toHaveProperty(form);
+    const [row] = (await select(sql)) as [Row];
+    expect(Object.keys(row)).toEqual(['b', '__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe('x');
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(row.a).toEqual(a);
+  });
+
+  test.each([
     ['a BLOB', "SELECT x'00ff' AS v", [{ v: new Uint8Array([0, 255]) }]],
     ['a PRAGMA', 'PRAGMA user_version', [{ user_version: 0 }]],
   ])('%s comes back as the flat list', async (_name, sql, rows) => {
