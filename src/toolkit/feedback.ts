@@ -8,12 +8,38 @@ const FLASH_SHOWN_MS = 2500;
 const FLASH_FADE_OUT_MS = 1500;
 const BACK_BUTTON_GRACE_MS = 1000;
 
-/** The overlay takes the touches; the page behind it is made inert too, or Enter in one of its fields would submit again. */
-function setPageInert(inert: boolean): void {
-  for (const id of ['header', 'main']) {
-    const element = document.getElementById(id);
-    if (element) element.inert = inert;
+/** What the overlay covers: everything but itself and the dialogs and lists shown over it. */
+const PAGE_IDS = ['header', 'main'];
+/** What a key or an assistive tool could do in the page without a touch. */
+const PAGE_GUARDED_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'focusin'];
+
+const inPage = (target: EventTarget | null): target is HTMLElement =>
+  target instanceof HTMLElement && PAGE_IDS.some((id) => document.getElementById(id)?.contains(target));
+
+function keepFromPage(event: Event): void {
+  if (!inPage(event.target)) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  if (event.type === 'focusin') event.target.blur();
+}
+
+/**
+ * The overlay takes the touches; keys and the focus are kept from the page behind it too, or Enter in one of
+ * its fields would submit again, and assistive tools are told it is hidden. Not `inert`: making the page inert,
+ * and again not, restyles each option of its select lists, ~60 ms each way with the search form's 5,000.
+ */
+function setPageBlocked(blocked: boolean): void {
+  for (const type of PAGE_GUARDED_EVENTS) {
+    if (blocked) window.addEventListener(type, keepFromPage, true);
+    else window.removeEventListener(type, keepFromPage, true);
   }
+  for (const id of PAGE_IDS) {
+    const element = document.getElementById(id);
+    if (!element) continue;
+    if (blocked) element.setAttribute('aria-hidden', 'true');
+    else element.removeAttribute('aria-hidden');
+  }
+  if (blocked && inPage(document.activeElement)) document.activeElement.blur();
 }
 
 function resolve(target: Element | string): Element | null {
@@ -72,7 +98,7 @@ export function showLoading(parent: Element | string = document.body): LoadingHa
     container = document.createElement('div');
     container.id = CONTAINER_ID;
     (resolve(parent) ?? document.body).append(container);
-    setPageInert(true);
+    setPageBlocked(true);
   }
   const element = document.createElement('div');
   element.className = 'loading';
@@ -92,7 +118,7 @@ export function hideLoading(handle?: Element | string | null): void {
   const container = document.getElementById(CONTAINER_ID);
   if (handle && container?.querySelector('.loading')) return;
   container?.remove();
-  setPageInert(false);
+  setPageBlocked(false);
   document.body.dispatchEvent(new Event('finished_loading'));
 }
 

@@ -115,7 +115,7 @@ function buildResultsChrome(
   if ('keywords' in nav.PARAMS) focusOnceUnblocked(keywordBox);
 }
 
-/** The page is inert while the loading overlay is up, and an inert field cannot take the focus. */
+/** The page cannot take the focus while the loading overlay is up. */
 function focusOnceUnblocked(field: HTMLElement): void {
   if (!document.getElementById('loading_container')) field.focus();
   else document.body.addEventListener('finished_loading', () => field.focus(), { once: true });
@@ -132,7 +132,7 @@ function recordSearchInHistory(values: Record<string, unknown>, keywords: string
 /**
  * Runs the search of a table with the filter values and draws the rows; with a form, shows the results view.
  * A keyword only narrows the rows already fetched: no new query, and the box keeps the focus (and the phone
- * keyboard stays up). That runs at once, so it needs no overlay, which would make the box inert.
+ * keyboard stays up). That runs at once, so it needs no overlay, which would take the focus from the box.
  */
 export async function search_table(
   values: Record<string, unknown>,

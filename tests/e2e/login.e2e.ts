@@ -38,6 +38,35 @@ test('the download screen asks for a login, then comes back with the zones, behi
   await expect(app.locator('#main .home-greeting')).toHaveText(`Bonjour ${demo.user}`);
 });
 
+test('behind the overlay the page takes no key and no focus: Enter in the password sends no second login', async ({
+  app,
+  demo,
+  connector,
+}) => {
+  await openLoginFromDownload(app);
+  const logins: string[] = [];
+  app.on('request', (request) => {
+    if (request.url().includes('REQUEST=VD')) logins.push(request.url());
+  });
+  connector.faults.add({ request: 'VD', delayMs: 1500 });
+  await submitLogin(app, demo, false);
+  await expect(overlay(app)).toHaveCount(1);
+  const password = field(app, 'password');
+  await expect(app.locator('#main')).toHaveAttribute('aria-hidden', 'true');
+  await password.focus().catch(() => undefined);
+  await expect(password).not.toBeFocused();
+  await app.keyboard.press('Tab');
+  await app.keyboard.press('Enter');
+  await app.keyboard.type('x');
+  await onPage(app, 'download');
+  await expect(overlay(app)).toHaveCount(0);
+  expect(logins).toHaveLength(1);
+  // the page is itself again
+  await expect(app.locator('#main')).not.toHaveAttribute('aria-hidden');
+  await app.locator('#main .back-link').focus();
+  await expect(app.locator('#main .back-link')).toBeFocused();
+});
+
 test('a wrong password says so, stays on the login screen and leaves the session logged out', async ({
   app,
   demo,

@@ -33,7 +33,7 @@ function smallTargets(page: Page, min: number): Promise<string[]> {
       const style = getComputedStyle(boxed);
       // only what can be seen and touched now: on screen or scrolled to
       if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden') continue;
-      if (boxed.closest('[inert]') || boxed.closest('tbody[style*="none"]')) continue;
+      if (boxed.closest('[aria-hidden="true"]') || boxed.closest('tbody[style*="none"]')) continue;
       if (rect.width < minimum || rect.height < minimum) {
         const name = (boxed.getAttribute('name') ?? boxed.textContent ?? '').trim().slice(0, 30);
         small.push(

@@ -76,14 +76,35 @@ describe('loading overlay', () => {
     expect(finished).toBe(2);
   });
 
-  it('makes the page behind it inert while it is up', () => {
-    document.body.innerHTML = '<header id="header"></header><main id="main"><input /></main>';
-    const main = document.getElementById('main')!;
+  it('keeps keys and the focus from the page behind it while it is up, not from what is over it', () => {
+    document.body.innerHTML =
+      '<header id="header"></header><main id="main"><input id="field" /></main><input id="over" />';
+    const byId = (id: string) => document.getElementById(id)!;
+    const [main, field, over] = [byId('main'), byId('field'), byId('over')];
+    const keys: string[] = [];
+    for (const input of [field, over]) input.addEventListener('keydown', () => keys.push(input.id));
+    const press = (target: HTMLElement) =>
+      target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    field.focus();
+
     const handle = showLoading();
-    expect(main.inert).toBe(true);
-    expect(document.getElementById('header')!.inert).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+    field.focus();
+    expect(document.activeElement).not.toBe(field);
+    press(field);
+    over.focus();
+    press(over);
+    expect(document.activeElement).toBe(over);
+    expect(keys).toEqual(['over']);
+    expect(main.getAttribute('aria-hidden')).toBe('true');
+    expect(byId('header').getAttribute('aria-hidden')).toBe('true');
+
     hideLoading(handle);
-    expect(main.inert).toBe(false);
+    field.focus();
+    press(field);
+    expect(document.activeElement).toBe(field);
+    expect(keys).toEqual(['over', 'field']);
+    expect(main.hasAttribute('aria-hidden')).toBe(false);
   });
 
   it('survives a page change', () => {
