@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EventRenderRange } from '@fullcalendar/core';
 import { createDuration, type DateRange } from '@fullcalendar/core/internal';
 import { ListView } from '@fullcalendar/list/internal';
-import { alike, TwoYearList } from '../../src/pages/calendar/component';
+import { alike, keepingUnchangedRows, TwoYearList } from '../../src/pages/calendar/component';
 
 describe('values compared as the calendar redraws an event', () => {
   const range = () => ({
@@ -92,5 +92,28 @@ describe('the two-year list cuts each event along the days it meets', () => {
     const own = ListView.prototype.eventRangeToSegs.call(view, range, days);
     expect(own).toHaveLength(count);
     expect(view.eventRangeToSegs(range, days)).toEqual(own);
+  });
+});
+
+describe('week rows handed their segments again', () => {
+  // a segment as the month grid rebuilds it at each change: a new object, its row by its day
+  const seg = (day: number, id: string) => ({ day, eventRange: { instance: { instanceId: id } } });
+  const byRow = (segs: unknown[], rowCount: number) =>
+    Array.from({ length: rowCount }, (_, row) =>
+      (segs as ReturnType<typeof seg>[]).filter((s) => Math.floor(s.day / 7) === row),
+    );
+
+  it('keep the list of a week whose segments are alike, and take the new one for a week that changed', () => {
+    const split = keepingUnchangedRows(byRow);
+    const first = split([seg(1, 'a'), seg(8, 'b')], 3);
+    const second = split([seg(1, 'a'), seg(8, 'b'), seg(9, 'c')], 3);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1]).toHaveLength(2);
+    expect(second[2]).toBe(first[2]);
+    // a segment gone, or another in its place, is a change too
+    const third = split([seg(1, 'x'), seg(8, 'b'), seg(9, 'c')], 3);
+    expect(third[0]).not.toBe(second[0]);
+    expect(split([seg(8, 'b'), seg(9, 'c')], 3)[0]).toEqual([]);
   });
 });
