@@ -321,14 +321,22 @@ export async function drawCalendar(): Promise<void> {
       if (opensWorkorder(event)) openWorkorder(event.main_pk);
     },
   });
-  // drawn in a task of its own: on a cold start, building it and drawing it take ~15 and ~35 ms
+  // built, drawn (hidden) and laid out in three tasks: drawn where it shows, on a cold start, the drawing and
+  // its layout made one task of 40–90 ms
   await new Promise((resolve) => setTimeout(resolve));
   if (ticket !== drawTicket || !screen) return;
   stopFilling();
   moveTicket++;
   calendar?.destroy();
+  grid.style.display = 'none';
   screen.body.replaceChildren(grid);
   calendar = next;
+  // before the render, so that it comes before the first slice of events, which the render asks for
+  setTimeout(() => {
+    if (next !== calendar) return;
+    grid.style.display = '';
+    fitCalendar();
+  });
   calendar.render();
 }
 
