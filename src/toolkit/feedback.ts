@@ -33,13 +33,14 @@ function setPageBlocked(blocked: boolean): void {
     if (blocked) window.addEventListener(type, keepFromPage, true);
     else window.removeEventListener(type, keepFromPage, true);
   }
+  // before aria-hidden, which must not hide the element that has the focus
+  if (blocked && inPage(document.activeElement)) document.activeElement.blur();
   for (const id of PAGE_IDS) {
     const element = document.getElementById(id);
     if (!element) continue;
     if (blocked) element.setAttribute('aria-hidden', 'true');
     else element.removeAttribute('aria-hidden');
   }
-  if (blocked && inPage(document.activeElement)) document.activeElement.blur();
 }
 
 function resolve(target: Element | string): Element | null {
