@@ -287,13 +287,34 @@ export const DOWNLOADS: Record<string, Download> = {
 };
 
 /**
+ * A text of digits alone, without a leading zero and short enough for a double, as a number: what a server
+ * whose codes are typed numbers sends.
+ */
+const wholeNumberAsNumber = (x: string) =>
+  `CASE WHEN typeof(${x}) = 'text' AND ${x} <> '' AND ${x} NOT GLOB '*[^0-9]*'
+    AND (${x} = '0' OR ${x} NOT GLOB '0*') AND length(${x}) <= 15 THEN CAST(${x} AS INTEGER) ELSE ${x} END`;
+
+/** The same rule for replies built in JavaScript. */
+export function wholeNumbersAsNumbers(value: unknown): unknown {
+  if (typeof value === 'string') return /^(0|[1-9]\d{0,14})$/.test(value) ? Number(value) : value;
+  if (Array.isArray(value)) return value.map(wholeNumbersAsNumbers);
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wholeNumbersAsNumbers(v)]));
+  return value;
+}
+
+/**
  * Prepares each download once per language. SQLite writes the JSON reply itself: building tens of thousands of
  * row objects in JavaScript first costs several times more. The statement text holds only our own constants.
  */
 export class Downloads {
   private readonly statements = new Map<string, Statement>();
 
-  constructor(private readonly db: Database) {}
+  /** With `numbers`, a value that is a whole number written in digits goes out as a JSON number. */
+  constructor(
+    private readonly db: Database,
+    private readonly numbers = false,
+  ) {}
 
   has(code: string): boolean {
     return Object.hasOwn(DOWNLOADS, code);
@@ -307,7 +328,10 @@ export class Downloads {
     let statement = this.statements.get(key);
     if (!statement) {
       const select = download.columns.map(([, expr], i) => `${expr} AS c${i}`).join(', ');
-      const object = download.columns.map(([column], i) => `'${column.toUpperCase()}', c${i}`).join(', ');
+      const value = (i: number) => (this.numbers ? wholeNumberAsNumber(`c${i}`) : `c${i}`);
+      const object = download.columns
+        .map(([column], i) => `'${column.toUpperCase()}', ${value(i)}`)
+        .join(', ');
       const sql = `SELECT json_group_array(json_object(${object})) FROM (SELECT ${select} ${download.from})`;
       statement = this.db.prepare(sql.replaceAll('{l}', params.lang)).pluck();
       this.statements.set(key, statement);

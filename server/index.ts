@@ -53,6 +53,11 @@ export interface ConnectorOptions {
   allowedOrigins?: string[];
   /** Test-only: shorter limits for a request body that stops arriving. */
   bodyTimeouts?: { idleMs: number; totalMs: number };
+  /**
+   * Test-only: a server whose codes are typed numbers. The demo world is seeded with digits where its codes
+   * would begin with letters, and every whole number in digits goes out as a JSON number.
+   */
+  numericKeys?: boolean;
 }
 
 export interface Connector {
@@ -104,7 +109,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
   const publicOrigin =
     options.publicOrigin === undefined ? undefined : parseOrigin(options.publicOrigin, 'publicOrigin');
   const allowedOrigins = (options.allowedOrigins ?? []).map((o) => parseOrigin(o, 'allowedOrigins'));
-  const store = new Store(options.dataDir, options.scale ?? 1);
+  const store = new Store(options.dataDir, options.scale ?? 1, options.numericKeys);
   const verified = new VerifiedCredentials();
 
   const saveUser = async (username: string, password: string, empNum: string, flagGenerate: boolean) => {
@@ -140,6 +145,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     publicOrigin: () => publicOrigin ?? defaultPublicOrigin(host, port),
     allowedOrigins,
     bodyTimeouts: options.bodyTimeouts ?? DEFAULT_BODY_TIMEOUTS,
+    numericKeys: options.numericKeys,
   });
   try {
     await app.listen({ port: options.port, host });

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { LoginThrottle, VerifiedCredentials, verifyPassword, type LoginLimits } from './auth';
-import { Downloads, type DownloadParams, type Lang } from './downloads';
+import { Downloads, wholeNumbersAsNumbers, type DownloadParams, type Lang } from './downloads';
 import { trickled, type FaultControl, type Fault, type Trickle } from './faults';
 import { MESSAGES, errorBody, withDetail } from './messages';
 import { Received } from './received';
@@ -57,6 +57,8 @@ export interface AppOptions {
   /** Origins besides the connector's own and the development server's whose pages may call it. */
   allowedOrigins: string[];
   bodyTimeouts: { idleMs: number; totalMs: number };
+  /** Whole numbers in digits go out as JSON numbers in every reply (a server whose codes are typed numbers). */
+  numericKeys?: boolean;
 }
 
 /** Thrown by a handler to refuse the request with a status and an ERROR_MSG. */
@@ -153,7 +155,7 @@ function requestLang(query: Record<string, unknown>): Lang {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, faults, basePath, verified } = options;
-  const downloads = new Downloads(store.db);
+  const downloads = new Downloads(store.db, options.numericKeys);
   const received = new Received(store.db);
   const throttle = new LoginThrottle(options.loginLimits);
 
@@ -408,7 +410,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.raw.socket.destroy();
       return reply;
     }
-    return handler ? answer : reply.type('application/json; charset=utf-8').send(answer);
+    if (!handler) return reply.type('application/json; charset=utf-8').send(answer);
+    return options.numericKeys ? wholeNumbersAsNumbers(answer) : answer;
   });
 
   // Documents attached to work orders: the link holds a random token, so only those who got the link open it.

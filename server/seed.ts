@@ -54,10 +54,24 @@ export interface SeedOptions {
   /** Folder for the documents attached to the demo work orders. */
   filesDir: string;
   today: Date;
+  /** Codes in digits alone where they would begin with letters (a server whose codes are numbers). */
+  numericCodes?: boolean;
 }
 
+/** The digit that stands for a code's letters when the codes are numbers. */
+const CODE_DIGITS: Record<string, string> = { C: '4', D: '5', A: '6', P: '7', MAG: '8' };
+
 /** Fills an empty database with the demo world; call inside one transaction. */
-export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptions): void {
+export function seedDemoData(
+  db: Database,
+  { scale, filesDir, today, numericCodes = false }: SeedOptions,
+): void {
+  const codeOf = (letters: string, n: number, width: number) =>
+    `${numericCodes ? CODE_DIGITS[letters] : letters}${pad(n, width)}`;
+  const warehouses = WAREHOUSES.map(([mag, ...names], i): [string, ...Pair] => [
+    numericCodes ? codeOf('MAG', i + 1, 2) : mag,
+    ...names,
+  ]);
   const random = mulberry32(20261223 + scale);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
@@ -121,7 +135,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
     insert('premium', { premium_pk, unit_pk, flag_hour_applicable, designation_fr, designation_en });
   for (const [ratetype_pk, designation_fr, designation_en, flag_default] of RATE_TYPES)
     insert('ratetype', { ratetype_pk, designation_fr, designation_en, flag_default });
-  for (const [mag, name_fr, name_en] of WAREHOUSES) insert('warehouse', { mag, name_fr, name_en });
+  for (const [mag, name_fr, name_en] of warehouses) insert('warehouse', { mag, name_fr, name_en });
 
   const personName = (i: number) =>
     `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[(i * 7 + Math.floor(i / LAST_NAMES.length)) % LAST_NAMES.length]}`;
@@ -157,7 +171,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
   for (let i = 0; i < clientCount; i++) {
     const base = CLIENTS[i % CLIENTS.length] as string;
     insert('client', {
-      client_pk: `C${pad(i + 1, 4)}`,
+      client_pk: codeOf('C', i + 1, 4),
       client_name: i < CLIENTS.length ? base : `${base} ${Math.floor(i / CLIENTS.length) + 1}`,
       can_create: i % 6 === 5 ? 0 : 1,
     });
@@ -177,8 +191,8 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
     const pk_zone = zoneCodes[i % zoneCodes.length] as string;
     const base = BUILDINGS[i % BUILDINGS.length] as string;
     const owner: Owner = {
-      owner_pk: `D${pad(i + 1, 4)}`,
-      client_pk: `C${pad((i % clientCount) + 1, 4)}`,
+      owner_pk: codeOf('D', i + 1, 4),
+      client_pk: codeOf('C', (i % clientCount) + 1, 4),
       pk_zone,
       conname: personName(i * 3 + 11),
       tel: `${AREA_CODES[pk_zone]}-555-${pad(int(100, 9999), 4)}`,
@@ -195,7 +209,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
     });
     for (let j = 0; j < 5; j++) {
       const [code, fr, en] = ASSET_TYPES[(i + j * 5) % ASSET_TYPES.length] as [string, ...Pair];
-      const item_pk = `A${pad(i * 5 + j + 1, 6)}`;
+      const item_pk = codeOf('A', i * 5 + j + 1, 6);
       const label = `${code}-${pad(j + 1)}`;
       owner.assets.push({ item_pk, fr: `${fr} ${label}`, en: `${en} ${label}`, code });
       insert('asset', {
@@ -208,7 +222,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
     ownersByZone.get(pk_zone)?.push(owner);
   }
 
-  const locations = WAREHOUSES.flatMap(([mag]) =>
+  const locations = warehouses.flatMap(([mag]) =>
     ['A', 'B', 'C'].flatMap((aisle) =>
       [1, 2, 3, 4].map((shelf) => ({ mag, local: `${aisle}-${pad(shelf)}` })),
     ),
@@ -218,7 +232,7 @@ export function seedDemoData(db: Database, { scale, filesDir, today }: SeedOptio
   for (let i = 0; i < partCount; i++) {
     const [name_fr, name_en, descri_fr, descri_en] = PARTS[i % PARTS.length] as [...Pair, ...Pair];
     const size = SIZES[Math.floor(i / PARTS.length) % SIZES.length];
-    const item_pk = `P${pad(i + 1, 6)}`;
+    const item_pk = codeOf('P', i + 1, 6);
     const suffix =
       i < PARTS.length * SIZES.length
         ? ` ${size}`

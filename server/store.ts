@@ -106,7 +106,7 @@ export class Store {
   private readonly signaturesDir: string;
   private readonly uploadsDir: string;
 
-  constructor(dataDir: string, scale: number) {
+  constructor(dataDir: string, scale: number, numericCodes = false) {
     mkdirSync(dataDir, { recursive: true });
     this.filesDir = join(dataDir, 'files');
     this.signaturesDir = join(dataDir, 'signatures');
@@ -120,7 +120,7 @@ export class Store {
     const seededOn = this.meta('seed_date');
     if (seededOn === undefined) {
       this.db.transaction(() => {
-        seedDemoData(this.db, { scale, filesDir: this.filesDir, today });
+        seedDemoData(this.db, { scale, filesDir: this.filesDir, today, numericCodes });
         this.setMeta('seed_date', formatDate(today));
         this.setMeta('scale', String(scale));
       })();

@@ -4,12 +4,14 @@
 //
 // How a tab page uses it:
 //
-//   view.html   <button type="button" class="button journal-add" data-entry-screen="wo_emp" __text="add"></button>
-//               <div class="table-scroll"><table data-table="control_wo_emp"
-//                 data-tr-click-callback="modifyWoEmp" data-query="SELECT ... FROM control_wo_emp WHERE 1"></table></div>
+//   view.html   <button type="button" class="button journal-add" data-entry-screen="wo_email" __text="add"></button>
+//               <div class="table-scroll"><table data-table="control_wo_email"
+//                 data-tr-click-callback="modifyWoEmail"></table></div>
 //   index.ts    export const texts = { ...JOURNAL_TEXTS, ... };
-//               export const functions = { modifyWoEmp: journalRowMenu('wo_emp') };
-//               start(main): bindAddButtons(main); init_table('control_wo_emp', COLUMNS, { main_pk });
+//               export const functions = { modifyWoEmail: journalRowMenu('wo_email') };
+//               start(main): bindAddButtons(main); init_table('control_wo_email', COLUMNS, { main_pk });
+//
+// The labour and parts tabs show a layout (`LABOUR_LIST`, `PARTS_LIST`) with `showListLayout` instead.
 //
 // The View variant (files and signatures, whose stored rows are never changed) puts "View" in place of
 // "Modify": `journalRowMenu('wo_signature', 'view')` opens the entry screen with `modify` = the row's key,
@@ -20,7 +22,9 @@ import { showContextMenu } from '../platform/context-menu';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { goto, nav, reload, type Params } from '../toolkit/navigation';
-import { db_delete, db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
+import { init_table } from '../toolkit/result-table';
+import { sameKey } from '../toolkit/sql-keys';
+import { db_delete, db_rm } from '../toolkit/sqlite';
 import { __ } from '../toolkit/i18n';
 import { app } from './index';
 
@@ -30,14 +34,28 @@ export type ControlMenuOpen = 'modify' | 'view' | 'view-pk';
 /** Texts of the journal lists besides the menu's own (which every screen has). */
 /** A journal list and the downloaded lines under it, as their tab and the report preview both show them. */
 interface ListLayout {
+  /** The journal table and the table of the downloaded lines, each drawn by a `table[data-table]` of the page. */
+  journal: string;
+  downloaded: string;
+  /** The journal list's statement, with the names of the codes it holds. */
+  query: string;
   /** Column → minimum width, in display order. */
   columns: Record<string, number>;
   texts: Record<string, { fr: string; en: string }>;
 }
 
+/** The first `column` of `table` whose `key` is the same key as the journal row's. */
+const lookup = (column: string, table: string, key: string, row: string) =>
+  `(SELECT ${column} FROM ${table} WHERE ${sameKey(`${table}.${key}`, `${row}.${key}`)} LIMIT 1)`;
+
 const DOWNLOADED_LINES = { 'downloaded lines': { fr: 'Lignes téléchargées', en: 'Downloaded lines' } };
 
 export const LABOUR_LIST: ListLayout = {
+  journal: 'control_wo_emp',
+  downloaded: 'wo_workorder_empl',
+  query: `SELECT e.*, ${lookup('name', 'wo_emp', 'emp_num', 'e')} AS name,
+    ${lookup('designation', 'pm', 'premium_pk', 'e')} AS premium,
+    ${lookup('unit_pk', 'pm', 'premium_pk', 'e')} AS unit FROM control_wo_emp e WHERE 1`,
   columns: {
     emp_num: 100,
     name: 200,
@@ -62,6 +80,9 @@ export const LABOUR_LIST: ListLayout = {
 };
 
 export const PARTS_LIST: ListLayout = {
+  journal: 'control_wo_usage',
+  downloaded: 'wo_workorder_usage',
+  query: `SELECT u.*, ${lookup('name', 'wo_item_war', 'item_pk', 'u')} AS item_name FROM control_wo_usage u WHERE 1`,
   columns: { item_pk: 100, item_name: 100, warehouse: 100, qty: 100, ins_date: 100 },
   texts: {
     ...DOWNLOADED_LINES,
@@ -73,6 +94,14 @@ export const PARTS_LIST: ListLayout = {
   },
 };
 
+/** Shows a layout's two lists of one work order: what was recorded here, then the downloaded lines. */
+export function showListLayout(main: HTMLElement, layout: ListLayout, mainPk: unknown): void {
+  main.querySelector<HTMLTableElement>(`table[data-table="${layout.journal}"]`)!.dataset.query = layout.query;
+  const filter = { main_pk: mainPk };
+  init_table(layout.journal, layout.columns, filter);
+  init_table(layout.downloaded, layout.columns, filter);
+}
+
 export const JOURNAL_TEXTS = {
   'error while deleting': {
     fr: "Une erreur s'est produite pendant la suppression",
@@ -81,15 +110,6 @@ export const JOURNAL_TEXTS = {
 };
 
 export const journalTable = (screen: string): string => `control_${screen}`;
-
-/**
- * The row's key as stored: the tables give a key as text, and the journal keys are stored as numbers in
- * columns without a type, where the text "3" does not find the number 3.
- */
-function storedKey(table: string, key: string, row: Row): unknown {
-  const column = db_getPrimaryKey(app.db!, table);
-  return Object.hasOwn(row, column) && row[column] !== null ? row[column] : key;
-}
 
 function entryParams(open: ControlMenuOpen, key: unknown, row: Row): Params {
   if (open === 'view-pk') return { pk: key, main_pk: row.main_pk, goto: 'BACK' };
@@ -125,18 +145,17 @@ export async function controlMenu(
     { id: 'delete', label: __('delete') },
     { id: 'delete_all', label: __('delete all') },
   ]);
-  const stored = storedKey(table, key, row);
   switch (chosen) {
     case 'modify':
     case 'view':
-      goto(screen, entryParams(open, stored, row));
+      goto(screen, entryParams(open, key, row));
       break;
     case 'delete':
-      if (confirm(__('delete this record?'))) await deleteRows(() => db_rm(app.db!, table, stored));
+      if (confirm(__('delete this record?'))) await deleteRows(() => db_rm(app.db!, table, key));
       break;
     case 'delete_all':
       if (confirm(__('delete all records?'))) {
-        await deleteRows(() => db_delete(app.db!, table, '`main_pk` = ?', [row.main_pk]));
+        await deleteRows(() => db_delete(app.db!, table, sameKey('`main_pk`'), [row.main_pk]));
       }
       break;
   }

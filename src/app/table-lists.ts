@@ -1,5 +1,6 @@
 // The table lists that the erase, the download and the pending-work check walk through. Kept free of
-// imports, so that tests and tools can read them without the app's build settings.
+// imports that need the app's build settings, so that tests and tools can read them.
+import { keyText } from '../toolkit/sql-keys';
 
 /** The journal of what the technician recorded, until the upload has been accepted. */
 export const CONTROL_TABLES = [
@@ -16,14 +17,14 @@ export const CONTROL_TABLES = [
  * The work orders with journal rows waiting, as a condition on `wo_workorder`: what the control list shows and
  * the upload sends. Labour counts only with an employee and parts only with an item.
  */
-export const PENDING_WORKORDERS = `main_pk IN (
-  SELECT main_pk FROM control_wo
-  UNION SELECT main_pk FROM control_wo_emp WHERE emp_num IS NOT NULL AND emp_num <> ''
-  UNION SELECT main_pk FROM control_wo_usage WHERE item_pk IS NOT NULL AND item_pk <> ''
-  UNION SELECT main_pk FROM control_wo_signature
-  UNION SELECT main_pk FROM control_wo_email
-  UNION SELECT main_pk FROM control_wo_class_detail
-  UNION SELECT main_pk FROM control_wo_file)`;
+export const PENDING_WORKORDERS = `${keyText('main_pk')} IN (
+  SELECT ${keyText('main_pk')} FROM control_wo
+  UNION SELECT ${keyText('main_pk')} FROM control_wo_emp WHERE emp_num IS NOT NULL AND emp_num <> ''
+  UNION SELECT ${keyText('main_pk')} FROM control_wo_usage WHERE item_pk IS NOT NULL AND item_pk <> ''
+  UNION SELECT ${keyText('main_pk')} FROM control_wo_signature
+  UNION SELECT ${keyText('main_pk')} FROM control_wo_email
+  UNION SELECT ${keyText('main_pk')} FROM control_wo_class_detail
+  UNION SELECT ${keyText('main_pk')} FROM control_wo_file)`;
 
 /** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
 export const DOWNLOAD_TABLES = [

@@ -10,6 +10,7 @@ import { flashMessenger, hideLoading, showLoading, toString, type LoadingHandle 
 import { __ } from '../toolkit/i18n';
 import { goto } from '../toolkit/navigation';
 import { openedDatabase } from '../toolkit/schema';
+import { sameKey } from '../toolkit/sql-keys';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
@@ -164,7 +165,7 @@ export async function woListFields(mainPk: unknown): Promise<Record<string, stri
   const fields: Record<string, string> = {};
   for (const { field, table, more, toText } of LISTS) {
     log(`Fetching rows from ${table}...`);
-    const rows = await queryRows(`SELECT * FROM \`${table}\` WHERE main_pk = ? ${more}`, [mainPk]);
+    const rows = await queryRows(`SELECT * FROM \`${table}\` WHERE ${sameKey('main_pk')} ${more}`, [mainPk]);
     fields[field] = JSON.stringify(rows.map(toText));
   }
   return fields;
@@ -180,7 +181,7 @@ export function deleteControlWo(
   errorCallback?: (error: { message: string }) => void,
 ): Promise<void> {
   const statements = Object.fromEntries(
-    JOURNAL_TABLES.map((table) => [`DELETE FROM \`${table}\` WHERE main_pk = ?`, [main_pk]]),
+    JOURNAL_TABLES.map((table) => [`DELETE FROM \`${table}\` WHERE ${sameKey('main_pk')}`, [main_pk]]),
   );
   return db_transactions(openedDatabase(), statements, callback, errorCallback);
 }
@@ -189,7 +190,7 @@ export function deleteControlWo(
 export function renumberWorkorder(oldPk: unknown, newPk: string): Promise<void> {
   const statements = Object.fromEntries(
     RENUMBERED_TABLES.map((table) => [
-      `UPDATE \`${table}\` SET main_pk = ? WHERE main_pk = ?`,
+      `UPDATE \`${table}\` SET main_pk = ? WHERE ${sameKey('main_pk')}`,
       [newPk, oldPk],
     ]),
   );

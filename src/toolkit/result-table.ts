@@ -4,6 +4,7 @@ import '../style/tables.css';
 import { state } from './state';
 import { __ } from './i18n';
 import { db_getPrimaryKey, queryRows, tableFieldsOf } from './sqlite';
+import { keyText } from './sql-keys';
 import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
@@ -139,6 +140,7 @@ function quoteQualified(name: string): string {
 }
 
 const OPERATORS = new Set(['=', '<>', '!=', '<', '<=', '>', '>=', 'LIKE', 'NOT LIKE']);
+const EQUALITIES = new Set(['=', '<>', '!=']);
 
 export function formField(form: HTMLFormElement | null, name: string): Element | undefined {
   if (!form) return undefined;
@@ -165,7 +167,11 @@ export function buildSearchQuery(
     if (!condition) {
       const operator = (field?.getAttribute('data-query-operator') ?? '=').trim().toUpperCase();
       if (!OPERATORS.has(operator)) throw new Error(`refused query operator ${operator} for ${name}`);
-      condition = `${quoteQualified(field?.getAttribute('data-query-field') ?? name)} ${operator} ?`;
+      const column = quoteQualified(field?.getAttribute('data-query-field') ?? name);
+      // a filter's value is a text: codes the server sent as numbers must still match it
+      condition = EQUALITIES.has(operator)
+        ? `${keyText(column)} ${operator} ${keyText('?')}`
+        : `${column} ${operator} ?`;
     }
     const placeholders = condition.split('?').length - 1;
     for (let i = 0; i < placeholders; i++) params.push(text);

@@ -1,6 +1,7 @@
 // The query helpers every screen uses. Each takes optional callbacks and also returns a promise of the same
 // outcome; when the caller passed a failure callback the promise never rejects (it settles on success only).
 import { DATABASES, appDb, openedDatabase, type DatabaseEntry } from './schema';
+import { sameKey } from './sql-keys';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
 import { insertRuns, quoteIdentifier } from '../platform/insert-plan';
@@ -171,7 +172,7 @@ export function db_update(
     db,
     (tx) => {
       if (pk !== undefined && pk !== null && pk !== false) {
-        sql += ` WHERE ${quoteIdentifier(db_getPrimaryKey(db, table))} = ?`;
+        sql += ` WHERE ${sameKey(quoteIdentifier(db_getPrimaryKey(db, table)))}`;
         params.push(pk);
       }
       tx.executeSql(sql, params);
@@ -343,7 +344,7 @@ export function db_get(
   errorCallback?: (error: SqlError) => void,
 ): Promise<Row> {
   const sql = () =>
-    `SELECT * FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(db_getPrimaryKey(db, table))} = ? LIMIT 1`;
+    `SELECT * FROM ${quoteIdentifier(table)} WHERE ${sameKey(quoteIdentifier(db_getPrimaryKey(db, table)))} LIMIT 1`;
   const first = (rs: SqlResultSet) => (rs.rows.length ? rs.rows.item(0) : {});
   return single(db, sql, [pk], SELECT_ERROR, first, successCallback, errorCallback);
 }
@@ -375,7 +376,7 @@ export function db_rm(
   errorCallback?: (error: SqlError) => void,
 ): Promise<SqlResultSet> {
   const sql = () =>
-    `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(db_getPrimaryKey(db, table))} = ?`;
+    `DELETE FROM ${quoteIdentifier(table)} WHERE ${sameKey(quoteIdentifier(db_getPrimaryKey(db, table)))}`;
   return single(db, sql, [pk], 'DATABASE DELETE ERROR: ', (rs) => rs, successCallback, errorCallback);
 }
 

@@ -21,6 +21,8 @@ export interface Demo {
 export type DialogAnswers = (boolean | string)[];
 
 interface Fixtures {
+  /** A connector whose codes are typed numbers, sent as JSON numbers (`test.use({ numericKeys: true })`). */
+  numericKeys: boolean;
   /** A fresh reference connector for this test: its own temporary data folder, a free port, serving dist-e2e. */
   connector: Connector;
   demo: Demo;
@@ -37,10 +39,10 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  connector: async ({}, use) => {
+  numericKeys: [false, { option: true }],
+  connector: async ({ numericKeys }, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'qwo-connector-'));
-    const connector = await createConnector({ dataDir, port: 0, appDir: 'dist-e2e' });
+    const connector = await createConnector({ dataDir, port: 0, appDir: 'dist-e2e', numericKeys });
     try {
       await use(connector);
     } finally {

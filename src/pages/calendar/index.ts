@@ -24,6 +24,7 @@ import {
   searchEvents,
   type PlanningEvent,
 } from './planning';
+import { keyText } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -61,9 +62,11 @@ const FIRST_SLICE = 40;
 const SLICE_BUDGET_MS = 25;
 const SMALLEST_SLICE = 20;
 
-// rowid keeps the rows in the order they were downloaded
-const PLANNING_SQL = `SELECT p.*, COALESCE(w.comment, '') AS comment FROM wo_planning p
-  LEFT JOIN wo_workorder w ON w.main_pk = p.main_pk ORDER BY p.rowid`;
+// rowid keeps the rows in the order they were downloaded. The work orders' keys are made texts once, in a
+// table SQLite can index for the join: compared as texts row by row, the join took ~0.7 s at 1,000 entries.
+const PLANNING_SQL = `WITH w AS MATERIALIZED (SELECT ${keyText('main_pk')} AS main_key, comment FROM wo_workorder)
+  SELECT p.*, COALESCE(w.comment, '') AS comment FROM wo_planning p
+  LEFT JOIN w ON w.main_key = ${keyText('p.main_pk')} ORDER BY p.rowid`;
 
 interface Screen {
   main: HTMLElement;

@@ -17,6 +17,7 @@ import { goto, nav, reload } from '../../toolkit/navigation';
 import { init_table, loadTable } from '../../toolkit/result-table';
 import { openedDatabase } from '../../toolkit/schema';
 import { db_delete, db_rm } from '../../toolkit/sqlite';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -70,7 +71,7 @@ async function deletePendingWork(mainPk: unknown): Promise<void> {
   const db = openedDatabase();
   try {
     await deleteControlWo(mainPk);
-    await db_delete(db, 'control_wo_file', '`main_pk` = ?', [mainPk]);
+    await db_delete(db, 'control_wo_file', sameKey('`main_pk`'), [mainPk]);
     if (isLocalWorkorderNumber(mainPk)) await db_rm(db, 'wo_workorder', mainPk);
   } catch (error) {
     reportDeleteFailure(error, loading);

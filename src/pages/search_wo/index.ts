@@ -13,6 +13,7 @@ import {
 import { goto } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 import { search_table } from '../../toolkit/search';
+import { keyText, sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -81,7 +82,8 @@ const LISTS: ListDeclaration = [
 ];
 
 const DEPARTMENTS = 'SELECT owner_pk AS value, name AS text FROM wo_owner';
-const DEPARTMENTS_OF_MANAGER = `${DEPARTMENTS} WHERE owner_pk IN (SELECT owner_pk FROM wo_workorder WHERE client_pk = ?)`;
+const DEPARTMENTS_OF_MANAGER = `${DEPARTMENTS} WHERE ${keyText('owner_pk')} IN
+  (SELECT ${keyText('owner_pk')} FROM wo_workorder WHERE ${sameKey('client_pk')})`;
 
 /** The number filter is a LIKE pattern: plain text is looked for anywhere, a typed "%" is the user's own pattern. */
 export function beforeSubmit(values: Record<string, string>): true {

@@ -26,6 +26,7 @@ import {
 import { goto, nav } from '../../toolkit/navigation';
 import { db_insert, db_rm } from '../../toolkit/sqlite';
 import { nextLocalNumber, newWorkorderProblem } from './rules';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -61,8 +62,7 @@ export const texts = {
 };
 
 const DEPARTMENTS = 'SELECT DISTINCT owner_pk AS value, name AS text FROM wo_dept';
-const ASSETS_OF_DEPARTMENT =
-  'SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE owner = ?';
+const ASSETS_OF_DEPARTMENT = `SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE ${sameKey('owner')}`;
 
 /** The local number this screen hands out, and its counter. */
 let NEW_MAIN_PK = '';
@@ -179,7 +179,7 @@ export async function start(main: HTMLElement): Promise<void> {
     const chosen = manager.value;
     void form_fill_select_from_database(
       'owner_pk',
-      chosen ? `${DEPARTMENTS} WHERE client = ?` : DEPARTMENTS,
+      chosen ? `${DEPARTMENTS} WHERE ${sameKey('client')}` : DEPARTMENTS,
       chosen ? [chosen] : [],
       true,
       true,

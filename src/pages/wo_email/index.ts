@@ -13,6 +13,7 @@ import {
 import { goBack, nav } from '../../toolkit/navigation';
 
 import { queryRows } from '../../toolkit/sqlite';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -43,7 +44,7 @@ function bindContact(form: HTMLFormElement): void {
   onChangeOrInitial(contact, () => {
     const code = contact.value;
     if (code === '') return;
-    queryRows('SELECT name, email FROM wo_emp_email WHERE emp_num = ? LIMIT 1', [code]).then(
+    queryRows(`SELECT name, email FROM wo_emp_email WHERE ${sameKey('emp_num')} LIMIT 1`, [code]).then(
       ([row]) => {
         // another contact may have been chosen meanwhile
         if (!row || contact.value !== code) return;

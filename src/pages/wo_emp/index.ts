@@ -21,6 +21,7 @@ import {
 import { goBack, nav } from '../../toolkit/navigation';
 import { db_get, db_insert, db_update, queryRows } from '../../toolkit/sqlite';
 import { datesToWiden, endFromStart, toDateTimeField, type EntryTimes } from './times';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -60,7 +61,9 @@ const LISTS: ListDeclaration = [
 
 /** Copies the work order into `control_wo` when it has no row there, so the widened dates have one to go in. */
 async function ensureControlWo(wo: Row): Promise<void> {
-  const [found] = await queryRows('SELECT COUNT(*) AS n FROM control_wo WHERE main_pk = ?', [wo.main_pk]);
+  const [found] = await queryRows(`SELECT COUNT(*) AS n FROM control_wo WHERE ${sameKey('main_pk')}`, [
+    wo.main_pk,
+  ]);
   if (Number(found?.n) === 0) await db_insert(app.db!, 'control_wo', [wo]);
 }
 
@@ -126,7 +129,7 @@ function bindPremium(form: HTMLFormElement): void {
     quantity.required = chosen !== '';
     unit.textContent = '';
     if (chosen === '') return;
-    void queryRows('SELECT unit_pk FROM pm WHERE premium_pk = ? LIMIT 1', [chosen]).then(
+    void queryRows(`SELECT unit_pk FROM pm WHERE ${sameKey('premium_pk')} LIMIT 1`, [chosen]).then(
       ([row]) => {
         // another premium may have been chosen meanwhile
         if (premium.value === chosen) unit.textContent = toString(row?.unit_pk);

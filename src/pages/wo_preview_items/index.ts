@@ -1,9 +1,8 @@
 // Parts preview: the parts recorded here for the work order above the downloaded parts, without any action
 // (a tap only marks a row).
-import { PARTS_LIST } from '../../app/journal-lists';
+import { PARTS_LIST, showListLayout } from '../../app/journal-lists';
 import { leavePreview, PREVIEW_TEXTS, showPreviewTabs } from '../../app/preview-tabs';
 import { nav } from '../../toolkit/navigation';
-import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
 
@@ -12,11 +11,9 @@ export const texts = {
   ...PARTS_LIST.texts,
 };
 
-export function start(): void {
+export function start(main: HTMLElement): void {
   showPreviewTabs();
-  const filter = { main_pk: nav.PARAMS.main_pk };
-  init_table('control_wo_usage', PARTS_LIST.columns, filter);
-  init_table('wo_workorder_usage', PARTS_LIST.columns, filter);
+  showListLayout(main, PARTS_LIST, nav.PARAMS.main_pk);
 }
 
 export function leave(): void {

@@ -9,6 +9,7 @@ import { __ } from '../../toolkit/i18n';
 import { nav } from '../../toolkit/navigation';
 import { openedDatabase } from '../../toolkit/schema';
 import { db_get, queryRows } from '../../toolkit/sqlite';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -17,7 +18,7 @@ export const texts = PREVIEW_TEXTS;
 /** The name of the work order's intervention type; empty when the code has no row. */
 async function billingName(code: unknown): Promise<string> {
   const [type] = await queryRows(
-    'SELECT name FROM wo_intervention_type WHERE intervention_type_pk = ? LIMIT 1',
+    `SELECT name FROM wo_intervention_type WHERE ${sameKey('intervention_type_pk')} LIMIT 1`,
     [code],
   );
   return toString(type?.name);

@@ -19,6 +19,7 @@ import {
 } from '../../toolkit/forms';
 import { queryRows } from '../../toolkit/sqlite';
 import { goBack, nav } from '../../toolkit/navigation';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -188,7 +189,7 @@ async function defaultSignerName(form: HTMLFormElement): Promise<void> {
   const name = form.querySelector<HTMLInputElement>('[name="signature_name"]')!;
   const code = PREFS.get('emp_code') ?? '';
   if (name.value !== '' || code === '') return;
-  const [employee] = await queryRows('SELECT name FROM wo_emp WHERE emp_num = ? LIMIT 1', [code]);
+  const [employee] = await queryRows(`SELECT name FROM wo_emp WHERE ${sameKey('emp_num')} LIMIT 1`, [code]);
   const found = toString(employee?.name);
   if (found !== '' && name.value === '') name.value = found;
 }

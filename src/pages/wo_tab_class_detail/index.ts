@@ -9,6 +9,7 @@ import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { nav } from '../../toolkit/navigation';
 import { db_delete, db_transactions, queryRows } from '../../toolkit/sqlite';
 import type { Row } from '../../platform/sql';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -34,12 +35,15 @@ const ANSWERS: [value: string, key: string][] = [
   ['X', 'not applicable'],
 ];
 
+const ANSWER_OF_LINE = `${sameKey('a.main_pk')} AND ${sameKey('a.class_detail_pk', 'd.class_detail_pk')}`;
+
 const CHECKLIST = `SELECT d.class_detail_pk, d.class_name, d.action, d.type,
-    (SELECT a.type_value FROM control_wo_class_detail a
-      WHERE a.main_pk = ? AND a.class_detail_pk = d.class_detail_pk LIMIT 1) AS type_value,
-    (SELECT a.report FROM control_wo_class_detail a
-      WHERE a.main_pk = ? AND a.class_detail_pk = d.class_detail_pk LIMIT 1) AS report
-  FROM wo_class_detail d WHERE d.clas_pk = ? ORDER BY CAST(d.class_detail_order AS INTEGER) ASC`;
+    (SELECT a.type_value FROM control_wo_class_detail a WHERE ${ANSWER_OF_LINE} LIMIT 1) AS type_value,
+    (SELECT a.report FROM control_wo_class_detail a WHERE ${ANSWER_OF_LINE} LIMIT 1) AS report
+  FROM wo_class_detail d WHERE ${sameKey('d.clas_pk')} ORDER BY CAST(d.class_detail_order AS INTEGER) ASC`;
+
+/** One work order's answer to one checklist line. */
+const ANSWER = `${sameKey('main_pk')} AND ${sameKey('class_detail_pk')}`;
 
 const mainPk = () => nav.PARAMS.main_pk;
 const ignore = () => {
@@ -49,20 +53,14 @@ const ignore = () => {
 /** Stores one answer of the shown work order: its earlier answer to the item goes in the same transaction. */
 export function UpdateClassDetail(class_detail_pk: unknown, type_value: string, report: string): void {
   db_transactions(app.db!, {
-    'DELETE FROM control_wo_class_detail WHERE main_pk = ? AND class_detail_pk = ?': [
-      mainPk(),
-      class_detail_pk,
-    ],
+    [`DELETE FROM control_wo_class_detail WHERE ${ANSWER}`]: [mainPk(), class_detail_pk],
     'INSERT INTO control_wo_class_detail (main_pk, class_detail_pk, type_value, report) VALUES (?, ?, ?, ?)':
       [mainPk(), class_detail_pk, type_value, report],
   }).catch(ignore);
 }
 
 function deleteAnswer(class_detail_pk: unknown): void {
-  db_delete(app.db!, 'control_wo_class_detail', 'main_pk = ? AND class_detail_pk = ?', [
-    mainPk(),
-    class_detail_pk,
-  ]).catch(ignore);
+  db_delete(app.db!, 'control_wo_class_detail', ANSWER, [mainPk(), class_detail_pk]).catch(ignore);
 }
 
 /** Asks for the comment a No needs, until one is given; null when the user cancels. */

@@ -1,10 +1,15 @@
 // The employees tab: the labour entries recorded here for the work order, above the labour lines that came
 // with the download (which are only shown).
 import '../../style/journal.css';
-import { bindAddButtons, JOURNAL_TEXTS, journalRowMenu, LABOUR_LIST } from '../../app/journal-lists';
+import {
+  bindAddButtons,
+  JOURNAL_TEXTS,
+  journalRowMenu,
+  LABOUR_LIST,
+  showListLayout,
+} from '../../app/journal-lists';
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
 import { nav } from '../../toolkit/navigation';
-import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
 
@@ -19,9 +24,7 @@ export const functions = { modifyWoEmp: journalRowMenu('wo_emp') };
 export function start(main: HTMLElement): void {
   showWoTabs();
   bindAddButtons(main);
-  const filter = { main_pk: nav.PARAMS.main_pk };
-  init_table('control_wo_emp', LABOUR_LIST.columns, filter);
-  init_table('wo_workorder_empl', LABOUR_LIST.columns, filter);
+  showListLayout(main, LABOUR_LIST, nav.PARAMS.main_pk);
 }
 
 export function leave(): void {

@@ -25,6 +25,7 @@ import {
 import { nav } from '../../toolkit/navigation';
 import { db_transactions, db_update, queryRows } from '../../toolkit/sqlite';
 import { CUSTOM_COLUMNS, customFieldType, reportProblem } from './rules';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -94,8 +95,7 @@ const LISTS = [
 ];
 
 const DEPARTMENTS = 'SELECT DISTINCT owner_pk AS value, name AS text FROM wo_dept';
-const ASSETS_OF_DEPARTMENT =
-  'SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE owner = ?';
+const ASSETS_OF_DEPARTMENT = `SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE ${sameKey('owner')}`;
 
 const isCorrective = (carac: unknown) => carac === 'B';
 
@@ -121,7 +121,7 @@ function selectedText(name: string): string {
 async function writeControlWo(mainPk: unknown, journal: Record<string, string>): Promise<void> {
   const db = app.db!;
   await db_transactions(db, {
-    'INSERT INTO control_wo (main_pk) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM control_wo WHERE main_pk = ?)':
+    [`INSERT INTO control_wo (main_pk) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM control_wo WHERE ${sameKey('main_pk')})`]:
       [mainPk, mainPk],
   });
   if (Object.keys(journal).length > 0) await db_update(db, 'control_wo', mainPk, journal);
@@ -172,7 +172,7 @@ export async function saveWo(data: Record<string, string>): Promise<boolean> {
 async function addCustomFields(form: HTMLFormElement, row: Record<string, unknown>): Promise<void> {
   const place = form.querySelector('.wo-custom-fields')!;
   const descriptors = await queryRows(
-    'SELECT column_name, designation, column_type FROM wo_desc WHERE pk_zone = ? ORDER BY column_name ASC',
+    `SELECT column_name, designation, column_type FROM wo_desc WHERE ${sameKey('pk_zone')} ORDER BY column_name ASC`,
     [row.pk_zone],
   );
   for (const descriptor of descriptors) {
@@ -215,7 +215,7 @@ export async function start(main: HTMLElement): Promise<void> {
     const chosen = manager.value;
     void form_fill_select_from_database(
       'owner_pk',
-      chosen ? `${DEPARTMENTS} WHERE client = ?` : DEPARTMENTS,
+      chosen ? `${DEPARTMENTS} WHERE ${sameKey('client')}` : DEPARTMENTS,
       chosen ? [chosen] : [],
     );
   });

@@ -17,6 +17,7 @@ import {
 import { goBack, nav } from '../../toolkit/navigation';
 
 import { queryRows } from '../../toolkit/sqlite';
+import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -77,7 +78,7 @@ function bindCascade(form: HTMLFormElement): void {
     // a location without a name is the placeholder's choice, not an entry of its own
     void form_fill_select_from_database(
       'location',
-      `SELECT DISTINCT local AS value, local AS text FROM wo_item_war WHERE mag = ? AND NOT ${NO_LOCATION}`,
+      `SELECT DISTINCT local AS value, local AS text FROM wo_item_war WHERE ${sameKey('mag')} AND NOT ${NO_LOCATION}`,
       [warehouse.value],
     );
   });
@@ -85,14 +86,14 @@ function bindCascade(form: HTMLFormElement): void {
     const chosen = location.value;
     void form_fill_select_from_database(
       'item_pk',
-      `SELECT DISTINCT item_pk AS value, name AS text FROM wo_item_war WHERE mag = ? AND ${chosen ? 'local = ?' : NO_LOCATION}`,
+      `SELECT DISTINCT item_pk AS value, name AS text FROM wo_item_war WHERE ${sameKey('mag')} AND ${chosen ? sameKey('local') : NO_LOCATION}`,
       chosen ? [warehouse.value, chosen] : [warehouse.value],
     );
   });
   onChangeOrInitial(item, () => {
     const [mag, itemPk, local] = [warehouse.value, item.value, location.value];
     queryRows(
-      `SELECT qty FROM wo_item_war WHERE mag = ? AND item_pk = ? AND ${local ? 'local = ?' : NO_LOCATION} LIMIT 1`,
+      `SELECT qty FROM wo_item_war WHERE ${sameKey('mag')} AND ${sameKey('item_pk')} AND ${local ? sameKey('local') : NO_LOCATION} LIMIT 1`,
       local ? [mag, itemPk, local] : [mag, itemPk],
     ).then(
       ([row]) => {
