@@ -13,18 +13,26 @@ export const CONTROL_TABLES = [
   'control_wo_class_detail',
 ];
 
+/** The column without which a journal row is never sent: labour needs an employee, parts an item, a file its work order. */
+const REQUIRED_FOR_SENDING: Record<string, string> = {
+  control_wo_emp: 'emp_num',
+  control_wo_usage: 'item_pk',
+  control_wo_file: 'main_pk',
+};
+
+/** The journal rows of a control table that the upload sends, as a condition. */
+export function sentRows(table: string): string {
+  const column = REQUIRED_FOR_SENDING[table];
+  return column ? `${column} IS NOT NULL AND ${column} <> ''` : '1';
+}
+
 /**
  * The work orders with journal rows waiting, as a condition on `wo_workorder`: what the control list shows and
- * the upload sends. Labour counts only with an employee and parts only with an item.
+ * the upload sends.
  */
-export const PENDING_WORKORDERS = `${keyText('main_pk')} IN (
-  SELECT ${keyText('main_pk')} FROM control_wo
-  UNION SELECT ${keyText('main_pk')} FROM control_wo_emp WHERE emp_num IS NOT NULL AND emp_num <> ''
-  UNION SELECT ${keyText('main_pk')} FROM control_wo_usage WHERE item_pk IS NOT NULL AND item_pk <> ''
-  UNION SELECT ${keyText('main_pk')} FROM control_wo_signature
-  UNION SELECT ${keyText('main_pk')} FROM control_wo_email
-  UNION SELECT ${keyText('main_pk')} FROM control_wo_class_detail
-  UNION SELECT ${keyText('main_pk')} FROM control_wo_file)`;
+export const PENDING_WORKORDERS = `${keyText('main_pk')} IN (${CONTROL_TABLES.map(
+  (table) => `SELECT ${keyText('main_pk')} FROM ${table} WHERE ${sentRows(table)}`,
+).join(' UNION ')})`;
 
 /** The tables filled by the download, in the order of their requests; each request code is the name in capitals. */
 export const DOWNLOAD_TABLES = [

@@ -10,11 +10,11 @@ import { flashMessenger, hideLoading, showLoading, toString, type LoadingHandle 
 import { __ } from '../toolkit/i18n';
 import { goto } from '../toolkit/navigation';
 import { openedDatabase } from '../toolkit/schema';
-import { sameKey } from '../toolkit/sql-keys';
+import { keyText, sameKey } from '../toolkit/sql-keys';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
-import { CONTROL_TABLES, PENDING_WORKORDERS } from './table-lists';
+import { CONTROL_TABLES, PENDING_WORKORDERS, sentRows } from './table-lists';
 import { post, sentDataForLog, showUploadError, upload } from './transfer';
 
 /** A work order made on this device and not yet numbered by the server: "WO_" and digits, nothing else. */
@@ -35,7 +35,7 @@ const RENUMBERED_TABLES = ['wo_workorder', ...JOURNAL_TABLES, 'control_wo_file']
 export const LOCAL_NUMBER_FILTER =
   "WHERE main_pk LIKE 'WO_%' AND main_pk GLOB 'WO_[0-9]*' AND substr(main_pk, 4) NOT GLOB '*[^0-9]*'";
 
-const FILE_FILTER = "WHERE main_pk IS NOT NULL AND main_pk <> ''";
+const FILE_FILTER = `WHERE ${sentRows('control_wo_file')}`;
 
 /** The thirty work-order fields of UP_WO, in their order, with the `wo_workorder` column of each. */
 export const UP_WO_COLUMNS: [field: string, column: string][] = [
@@ -108,7 +108,7 @@ const LISTS: ListSource[] = [
   {
     field: 'WO_EMPLOYEES',
     table: 'control_wo_emp',
-    more: "AND emp_num IS NOT NULL AND emp_num <> ''",
+    more: `AND ${sentRows('control_wo_emp')}`,
     toText: (r) =>
       joinParts([
         r.emp_num,
@@ -124,7 +124,7 @@ const LISTS: ListSource[] = [
   {
     field: 'WO_ITEMS',
     table: 'control_wo_usage',
-    more: "AND item_pk IS NOT NULL AND item_pk <> ''",
+    more: `AND ${sentRows('control_wo_usage')}`,
     toText: (r) =>
       joinParts([
         r.item_pk,
@@ -221,6 +221,7 @@ const UPLOAD_TEXTS = {
     fr: 'Le transfert des données des bons de travail est terminé. Voulez-vous procéder au transfert des documents?',
     en: 'Workorder transfer completed. Do you want to proceed with document transfer ?',
   },
+  downloadNow: { fr: 'Télécharger les données maintenant ?', en: 'Download the data now?' },
 };
 
 /** What one upload shows on its overlay and counts for its summary. */
@@ -251,6 +252,13 @@ class UploadRun {
 }
 
 let run: UploadRun | null = null;
+
+/** Journal rows of every control table that an upload would send. */
+async function sendableRowsLeft(): Promise<number> {
+  const counts = CONTROL_TABLES.map((table) => `(SELECT COUNT(*) FROM ${table} WHERE ${sentRows(table)})`);
+  const [left] = await queryRows(`SELECT ${counts.join(' + ')} AS n`);
+  return Number(left?.n);
+}
 
 /** How many requests the upload may send: numbers to ask for, work orders, files. */
 async function countSteps(): Promise<number> {
@@ -451,7 +459,8 @@ export type UploadEnd = 'login' | 'complete' | 'partial';
 
 /**
  * Starts the upload: through the login first when nobody is logged in (the control screen opens again with
- * `uploadNow`), then the three passes under one overlay, and a flash that sums up what was sent and kept.
+ * `uploadNow`), then the three passes under one overlay, and a flash that sums up what was sent and kept;
+ * after a complete upload, online, the offer to download again.
  */
 export async function uploadAll(): Promise<UploadEnd> {
   if (!state.USERNAME) {
@@ -491,6 +500,11 @@ export async function uploadAll(): Promise<UploadEnd> {
       log('File upload finished!');
       erase = eraseDatabaseAfterUpload;
     }
+    // the erase takes only what the server has accepted: any row that should have gone keeps everything
+    if (erase && (await sendableRowsLeft()) > 0) {
+      logError('UPLOAD INCOMPLETE: journal rows were not accepted; nothing is erased');
+      erase = false;
+    }
     if (await uploadCompleted(erase)) end = 'complete';
   } catch (error) {
     // nothing is expected here; the overlay must not stay up whatever happened
@@ -503,17 +517,34 @@ export async function uploadAll(): Promise<UploadEnd> {
     if (current.overlay.isConnected) hideLoading(current.overlay);
     await flashSummary(current, end);
   }
+  // the phone is empty now: without a download there is nothing to work on
+  if (end === 'complete' && navigator.onLine && confirm(__(UPLOAD_TEXTS.downloadNow))) goto('download');
   return end;
 }
 
-/** What is still waiting after an upload: work orders of the control list and attached files. */
-async function pendingCounts(): Promise<{ workorders: number; files: number } | null> {
+interface Pending {
+  workorders: number;
+  files: number;
+  /** Journal rows that would be sent but belong to no work order on the phone. */
+  unlisted: number;
+}
+
+/** What is still waiting after an upload: work orders of the control list, files that will go, other rows. */
+async function pendingCounts(): Promise<Pending | null> {
+  const unlisted = CONTROL_TABLES.map(
+    (table) => `(SELECT COUNT(*) FROM ${table} WHERE ${sentRows(table)}
+      AND ${keyText('main_pk')} NOT IN (SELECT ${keyText('main_pk')} FROM wo_workorder))`,
+  );
   try {
     const [counts] = await queryRows(
       `SELECT (SELECT COUNT(*) FROM wo_workorder WHERE ${PENDING_WORKORDERS}) AS workorders,
-        (SELECT COUNT(*) FROM control_wo_file) AS files`,
+        (SELECT COUNT(*) FROM control_wo_file ${FILE_FILTER}) AS files, ${unlisted.join(' + ')} AS unlisted`,
     );
-    return { workorders: Number(counts?.workorders), files: Number(counts?.files) };
+    return {
+      workorders: Number(counts?.workorders),
+      files: Number(counts?.files),
+      unlisted: Number(counts?.unlisted),
+    };
   } catch {
     return null;
   }
@@ -523,15 +554,22 @@ const workorderCount = (n: number) =>
   state.LANG === 'fr' ? `${n} BT` : `${n} work order${n === 1 ? '' : 's'}`;
 const fileCount = (n: number) =>
   state.LANG === 'fr' ? `${n} fichier${n > 1 ? 's' : ''}` : `${n} file${n === 1 ? '' : 's'}`;
+const unlistedCount = (n: number) =>
+  state.LANG === 'fr'
+    ? `${n} enregistrement${n > 1 ? 's' : ''} sans BT`
+    : `${n} record${n === 1 ? '' : 's'} without a work order`;
 
 /** A flash, not an alert: what went to the server, and what stays on the device for the next attempt. */
 async function flashSummary(current: UploadRun, end: UploadEnd): Promise<void> {
   const sent = `${__({ fr: 'Envoyé', en: 'Sent' })}${state.LANG === 'fr' ? ' : ' : ': '}${workorderCount(current.sentWorkorders)}, ${fileCount(current.sentFiles)}.`;
-  const pending = end === 'complete' ? { workorders: 0, files: 0 } : await pendingCounts();
+  const pending = end === 'complete' ? { workorders: 0, files: 0, unlisted: 0 } : await pendingCounts();
   let kept = '';
-  if (pending && pending.workorders + pending.files === 0)
+  if (pending && pending.workorders + pending.files + pending.unlisted === 0)
     kept = __({ fr: 'Rien n’est conservé.', en: 'Nothing kept.' });
-  else if (pending)
-    kept = `${__({ fr: 'Conservé pour le prochain envoi', en: 'Kept for the next upload' })}${state.LANG === 'fr' ? ' : ' : ': '}${workorderCount(pending.workorders)}, ${fileCount(pending.files)}.`;
+  else if (pending) {
+    const counts = [workorderCount(pending.workorders), fileCount(pending.files)];
+    if (pending.unlisted > 0) counts.push(unlistedCount(pending.unlisted));
+    kept = `${__({ fr: 'Conservé pour le prochain envoi', en: 'Kept for the next upload' })}${state.LANG === 'fr' ? ' : ' : ': '}${counts.join(', ')}.`;
+  }
   flashMessenger(`${sent} ${kept}`.trim());
 }

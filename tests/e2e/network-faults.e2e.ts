@@ -213,7 +213,8 @@ for (const step of UPLOAD_STEPS) {
 
       await mendNetwork(app, connector);
       await startUpload(app);
-      await onPage(app, 'home');
+      // complete: the offer to download again, accepted
+      await onPage(app, 'download');
       await expect(overlay(app)).toHaveCount(0);
       expectAllReceivedOnce(connector, demo.user);
     });
@@ -250,7 +251,7 @@ for (const step of UPLOAD_STEPS) {
     // a new run has no login: the upload asks for one, then runs
     await onPage(again, 'login');
     await submitLogin(again, demo);
-    await onPage(again, 'home');
+    await onPage(again, 'download');
     expectAllReceivedOnce(connector, demo.user);
   });
 }

@@ -290,11 +290,13 @@ for (const numericKeys of [false, true])
         expect(standard(stored!.att_date)).toBe('2020-01-06 08:00');
 
         await startUpload(app);
-        await onPage(app, 'home');
+        // the phone is empty: the next day's download is offered at once
+        await onPage(app, 'download');
         await expect(flash(app).last()).toHaveText('Envoyé : 3 BT, 1 fichier. Rien n’est conservé.');
-        expect(dialogs.at(-1)).toBe(
+        expect(dialogs.slice(-2)).toEqual([
           'Le transfert des données des bons de travail est terminé. Voulez-vous procéder au transfert des documents?',
-        );
+          'Télécharger les données maintenant ?',
+        ]);
 
         // the local work orders were numbered by the connector, the child keeps its parent
         const received = connector.received.workorders(demo.user);

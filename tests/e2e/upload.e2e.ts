@@ -25,6 +25,7 @@ function consoleLines(page: Page): string[] {
 
 const FILE_QUESTION =
   'Le transfert des données des bons de travail est terminé. Voulez-vous procéder au transfert des documents?';
+const DOWNLOAD_QUESTION = 'Télécharger les données maintenant ?';
 const NUMBERING_ALERT = "Une erreur s'est produite pendant la demande du nouveau main_pk au serveur";
 
 /** A labour row and a part for a work order, so that its lists are not empty. */
@@ -53,21 +54,66 @@ async function recordWork(page: Page, mainPk: string, id: number): Promise<void>
   ]);
 }
 
-test('with nothing pending, the upload sends nothing, erases the database and goes home', async ({
+for (const [offer, online, answer, page] of [
+  ['accepted', true, true, 'download'],
+  ['refused', true, false, 'home'],
+  ['not made offline', false, true, 'home'],
+] as const) {
+  test(`with nothing pending, the upload sends nothing, erases the database; the offer to download again ${offer}`, async ({
+    app,
+    connector,
+    demo,
+    dialogs,
+    dialogAnswers,
+  }) => {
+    await downloadDemoData(app, demo);
+    await openControl(app);
+    const before = connector.requests().length;
+    await app.context().setOffline(!online);
+    dialogAnswers.push(answer);
+    await startUpload(app);
+    await onPage(app, page);
+    await expect(flash(app)).toHaveText('Envoyé : 0 BT, 0 fichier. Rien n’est conservé.');
+    expect(connector.requests().slice(before)).toEqual([]);
+    expect(await query(app, 'SELECT COUNT(*) AS n FROM wo_workorder')).toEqual([{ n: 0 }]);
+    expect(dialogs).toEqual(online ? [DOWNLOAD_QUESTION] : []);
+  });
+}
+
+test('a journal row that never went keeps the whole phone; rows the upload never sends do not', async ({
   app,
   connector,
   demo,
   dialogs,
+  dialogAnswers,
 }) => {
   await downloadDemoData(app, demo);
+  const [a] = await serverWorkorders(app, 1);
+  await recordWork(app, a, 1);
+  // a recipient of a work order the phone does not hold, and labour without an employee, which never goes
+  await insertRows(app, 'control_wo_email', [
+    { control_wo_email_id: 1, main_pk: 'ABSENT-1', name: 'R', email: 'r@x' },
+  ]);
+  await insertRows(app, 'control_wo_emp', [
+    { control_wo_emp_id: 9, main_pk: a, emp_num: '', report: 'sans employé' },
+  ]);
   await openControl(app);
-  const before = connector.requests().length;
+  await startUpload(app);
+  await expect(flash(app)).toHaveText(
+    'Envoyé : 1 BT, 0 fichier. Conservé pour le prochain envoi : 0 BT, 0 fichier, 1 enregistrement sans BT.',
+  );
+  await onPage(app, 'control');
+  expect(connector.received.workorders(demo.user).map((wo) => wo.fields.MAIN_PK)).toEqual([a]);
+  expect(await query(app, 'SELECT main_pk FROM control_wo_email')).toEqual([{ main_pk: 'ABSENT-1' }]);
+  expect(await query(app, 'SELECT COUNT(*) AS n FROM wo_workorder')).not.toEqual([{ n: 0 }]);
+  expect(dialogs).toEqual([]);
+
+  // once that row is gone, the labour without an employee does not hold the erase back
+  await query(app, 'DELETE FROM control_wo_email');
+  dialogAnswers.push(false);
   await startUpload(app);
   await onPage(app, 'home');
-  await expect(flash(app)).toHaveText('Envoyé : 0 BT, 0 fichier. Rien n’est conservé.');
-  expect(connector.requests().slice(before)).toEqual([]);
-  expect(await query(app, 'SELECT COUNT(*) AS n FROM wo_workorder')).toEqual([{ n: 0 }]);
-  expect(dialogs).toEqual([]);
+  expect(await query(app, 'SELECT COUNT(*) AS n FROM control_wo_emp')).toEqual([{ n: 0 }]);
 });
 
 test('sends each field and list as the connector expects, with the progress on the overlay', async ({
@@ -137,9 +183,9 @@ test('sends each field and list as the connector expects, with the progress on t
   await app.screenshot({ path: test.info().outputPath('upload-progress.png') });
   await expect(text).toHaveText("uploading file 'photo.jpg'...");
   await expect(step).toHaveText('4 / 4');
-  await onPage(app, 'home');
+  await onPage(app, 'download');
   await expect(flash(app)).toHaveText('Envoyé : 2 BT, 1 fichier. Rien n’est conservé.');
-  expect(dialogs).toEqual([FILE_QUESTION]);
+  expect(dialogs).toEqual([FILE_QUESTION, DOWNLOAD_QUESTION]);
 
   const received = connector.received.workorders(demo.user);
   expect(received).toHaveLength(2);
@@ -218,6 +264,7 @@ test('without a login the upload goes through the login, comes back and runs; a 
   connector,
   demo,
   dialogs,
+  dialogAnswers,
 }) => {
   await downloadDemoData(app, demo);
   const [a, b] = await serverWorkorders(app, 2);
@@ -239,6 +286,7 @@ test('without a login the upload goes through the login, comes back and runs; a 
   await expect(listedNumbers(app)).toHaveText([a, b]);
 
   // a reload keeps uploadNow: discarding one work order reloads the screen, which uploads the other
+  dialogAnswers.push(true, false);
   await listedNumbers(app).getByText(a, { exact: true }).click();
   await app.locator('.context-menu [role="menuitem"]').getByText('Supprimer', { exact: true }).click();
   await onPage(app, 'home');
@@ -406,7 +454,7 @@ test('a connection cut in the work-order pass, then a second attempt: everything
 
   connector.faults.clear();
   await startUpload(app);
-  await onPage(app, 'home');
+  await onPage(app, 'download');
   const received = connector.received.workorders(demo.user);
   expect(received.map((wo) => wo.fields.MAIN_PK)).toEqual(numbers);
   expect(received.map((wo) => wo.employees.map((e) => e.report))).toEqual([
@@ -435,7 +483,7 @@ test('a reply lost after the connector stored the work order: the second attempt
 
   connector.faults.clear();
   await startUpload(app);
-  await onPage(app, 'home');
+  await onPage(app, 'download');
   const arrivals = connector.received.workorders(demo.user);
   expect(new Set(arrivals.map((wo) => wo.fields.MAIN_PK))).toEqual(new Set([a]));
   expect(arrivals.length).toBeGreaterThan(1);

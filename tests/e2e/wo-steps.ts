@@ -19,9 +19,11 @@ export async function pickWo(page: Page, where: string, params: unknown[] = []):
 export async function openWoFromSearch(page: Page, mainPk: string): Promise<void> {
   await openSearch(page);
   await field(page, 'main_pk').fill(mainPk);
-  const [row] = await query<{ carac: string }>(page, 'SELECT carac FROM wo_workorder WHERE CAST(main_pk AS TEXT) = ?', [
-    mainPk,
-  ]);
+  const [row] = await query<{ carac: string }>(
+    page,
+    'SELECT carac FROM wo_workorder WHERE CAST(main_pk AS TEXT) = ?',
+    [mainPk],
+  );
   await main(page).locator('form button[type="submit"]').click();
   await expect(overlay(page)).toHaveCount(0);
   if (row?.carac === 'B')
