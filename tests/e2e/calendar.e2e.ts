@@ -119,9 +119,10 @@ test.describe('on a phone', () => {
 
     await tab(app, 'agendaDay').click();
     await expect(grid(app).locator('.fc-timeGridDay-view')).toBeVisible();
-    expect(await lines(grid(app).locator('.fc-event:not(.fc-bg-event) .calendar-event-text'))).toEqual(
-      today.map(agendaTitle),
-    );
+    // the view shows before its events, which come in the next task
+    await expect
+      .poll(() => lines(grid(app).locator('.fc-event:not(.fc-bg-event) .calendar-event-text')))
+      .toEqual(today.map(agendaTitle));
 
     await tab(app, 'listAll').click();
     await expect(grid(app).locator('.fc-listAll-view')).toBeVisible();
@@ -417,7 +418,9 @@ test.describe('on a wide screen', () => {
     await expect(todayPanel(app).locator('hr')).toHaveCount(todays.length);
 
     // still today's events while another period shows, and no panel beside a list
+    const title = await grid(app).locator('.fc-toolbar-title').innerText();
     await grid(app).locator('.fc-next-button').click();
+    await expect(grid(app).locator('.fc-toolbar-title')).not.toHaveText(title);
     await expect(todayPanel(app).locator('p')).toHaveCount(todays.length);
     await tab(app, 'listAll').click();
     await expect(todayPanel(app)).toHaveCount(0);
@@ -447,29 +450,43 @@ test.describe('on a wide screen', () => {
   test('a closed work order shows like the others but opens nothing, in the grid or the panel', async ({
     app,
   }) => {
-    const [closed] = between(await plannedRows(app), day(), day());
+    const [closed, open] = between(await plannedRows(app), day(), day());
     await query(app, "UPDATE wo_planning SET closed = 'Y' WHERE rowid = ?", [closed!.rowid]);
     await openCalendar(app);
     const inGrid = grid(app).locator('.fc-day-today .fc-event').filter({ hasText: closed!.main_pk });
     const inPanel = todayPanel(app)
       .locator('p')
       .filter({ hasText: `: ${closed!.main_pk}` });
+    await expect(inPanel).toBeVisible();
     await expect(inPanel).not.toHaveAttribute('role', 'button');
     await inGrid.click();
     await inPanel.click();
     await tab(app, 'agendaDay').click();
-    await grid(app).locator('.fc-event').filter({ hasText: closed!.main_pk }).click();
-    await app.waitForTimeout(300);
+    // the month's grid, which also shows the work order's later event, stays until the day view replaces it
+    const dayView = grid(app).locator('.fc-timeGridDay-view');
+    await expect(dayView.locator(`.fc-col-header-cell[data-date="${day()}"]`)).toBeVisible();
+    await dayView.locator('.fc-event').filter({ hasText: closed!.main_pk }).click();
     expect((await router(app)).page).toBe('calendar');
-    await expect(main(app)).toHaveAttribute('data-page', 'calendar');
+    // an open work order tapped after them is the next page: none of the taps on the closed one left the calendar
+    await dayView.locator('.fc-event').filter({ hasText: open!.main_pk }).click();
+    await onPage(app, 'wo_tab_general');
+    expect((await router(app)).history.slice(-2)).toEqual([
+      { page: 'calendar', params: { view: 'agendaDay' } },
+      { page: 'wo_tab_general', params: { main_pk: open!.main_pk, modify: open!.main_pk } },
+    ]);
   });
 
   test('a change of language rebuilds the calendar in that language on the active view', async ({ app }) => {
+    const rows = await plannedRows(app);
     await openCalendar(app);
     await tab(app, 'agendaWeek').click();
+    // the month's grid, with its own today button and headers, stays until the week replaces it
+    await expect(grid(app).locator('.fc-timeGridWeek-view')).toBeVisible();
     await expect(grid(app).locator('.fc-today-button')).toHaveText("Aujourd'hui");
     const frenchHeader = await grid(app).locator('.fc-col-header-cell').first().innerText();
-    const events = await shownEvents(app).count();
+    const [weekFrom, weekTo] = await drawnDays(app, '.fc-col-header-cell[data-date]');
+    const events = between(rows, weekFrom, weekTo).length;
+    await expect(shownEvents(app)).toHaveCount(events);
     await app.locator('#header-menu').click();
     await app.locator('#lang-menu [data-lang="en"]').click();
     await expect(main(app).locator('h1')).toHaveText('Calendar');

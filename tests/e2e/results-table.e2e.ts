@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PHONE } from './phone';
-import { downloadDemoData, main, onPage, openSearch, query } from './steps';
+import { downloadDemoData, main, onPage, openSearch, overlay, query } from './steps';
 
 test.use(PHONE);
 
@@ -85,6 +85,8 @@ test('no word shorter than its column is broken across lines in the results', as
     if (tab === 'Maint. prev.') await showResults(app);
     else await main(app).locator('.result-tabs button', { hasText: tab }).click();
     await expect(main(app).locator('.result-tabs button.active')).toHaveText(tab);
+    // the tab is marked in the frame before its rows are drawn; the overlay goes with their first screenful
+    await expect(overlay(app)).toHaveCount(0);
     const report = await brokenWords(app);
     expect(report.words).toBeGreaterThan(200);
     expect(report.broken, tab).toEqual([]);

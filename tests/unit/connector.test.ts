@@ -125,6 +125,7 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
+// docs/connector-contract.md §1.1 (every request checks them), §4.1, §7.2
 describe('credentials', () => {
   const codes = ['VD', 'ZN', ...Object.keys(TABLES), 'GET_MAIN_PK', 'UP_WO', 'UPLOAD_FILE'];
 
@@ -165,6 +166,7 @@ describe('credentials', () => {
   });
 });
 
+// docs/connector-contract.md §7.2
 describe('refusals', () => {
   it.each([
     ['an unknown code', 'NOPE', 400, 'Requête inconnue : NOPE'],
@@ -212,6 +214,7 @@ describe('refusals', () => {
     expect(reply.text).toContain('Requ&ecirc;te inconnue');
   });
 
+  // docs/connector-contract.md §2.3
   it('refuses a body without credentials, and one that is not form-encoded', async () => {
     const bare = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
       method: 'POST',
@@ -285,6 +288,7 @@ describe('refusals', () => {
     },
   );
 
+  // docs/connector-contract.md §2.6
   it('answers pages of its own origin, of the development server and of the setting, and clients without Origin', async () => {
     const allowing = await start({ allowedOrigins: ['https://portal.example'] });
     try {
@@ -310,6 +314,7 @@ describe('refusals', () => {
     }
   });
 
+  // docs/connector-contract.md §2.1
   it('accepts the double slash that an address ending in "/" gives', async () => {
     const body = new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password });
     const res = await fetch(`${c.connectorUrl}/connector.php?REQUEST=VD`, { method: 'POST', body });
@@ -317,6 +322,7 @@ describe('refusals', () => {
   });
 });
 
+// docs/connector-contract.md §4.3 (parameters §4.3.1, tables and columns §4.3.2)
 describe('downloads', () => {
   it.each(Object.entries(TABLES))(
     '%s answers rows keyed by the columns in upper case',
@@ -327,6 +333,7 @@ describe('downloads', () => {
     },
   );
 
+  // docs/connector-contract.md §4.2
   it('ZN gives the zones in order, in the language asked for', async () => {
     const fr = (await post(c, 'ZN&LANG=FRAN')).json() as Row[];
     const en = (await post(c, 'ZN&LANG=ENGL')).json() as Row[];
@@ -478,7 +485,9 @@ describe('downloads', () => {
   });
 });
 
+// docs/connector-contract.md §4.4 to §4.6
 describe('uploads', () => {
+  // docs/connector-contract.md §4.4, §5.3
   it('GET_MAIN_PK gives the same number for the same local number and user, a new one otherwise', async () => {
     const ask = async (local: string, credentials = c.demo) =>
       ((await post(c, 'GET_MAIN_PK', { main_pk: local }, credentials)).json() as Row[])[0]?.MAIN_PK;
@@ -497,6 +506,7 @@ describe('uploads', () => {
     expect((await post(c, 'GET_MAIN_PK', { main_pk: '' })).status).toBe(400);
   });
 
+  // docs/connector-contract.md §4.5
   it('UP_WO stores the fields and the five lists, "|" in free text and the signature image included', async () => {
     const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'MTL' });
     const mainPk = String(wo?.MAIN_PK);
@@ -645,6 +655,7 @@ describe('uploads', () => {
     expect(created).toMatchObject({ WORK_DES: 'Nouveau', CARAC: 'B', PK_ZONE: 'EST' });
   });
 
+  // docs/connector-contract.md §4.6, §2.4
   it('UPLOAD_FILE stores a 15 MB file on disk; a body over the limit gets a clear refusal', async () => {
     const [wo] = await rows(c, 'WO_WORKORDER');
     const content = Buffer.alloc(15 * 1024 * 1024, 7);
@@ -691,6 +702,7 @@ describe('uploads', () => {
     ).toBe(400);
   });
 
+  // the reference connector's own page, outside the contract
   it('shows what arrived to its user only, as text, behind a login', async () => {
     const [wo] = await rows(c, 'WO_WORKORDER');
     await post(c, 'UP_WO', { MAIN_PK: String(wo?.MAIN_PK), REPORT: '<script>alert(1)</script>' });
@@ -715,6 +727,7 @@ describe('uploads', () => {
   });
 });
 
+// docs/connector-contract.md §1.1 (a check remembered for the next requests), §7.2 (429)
 describe('failed logins', () => {
   const limits = { freeFailures: 2, firstDelayMs: 40, maxDelayMs: 160, maxWaiting: 4 };
 
@@ -775,6 +788,7 @@ describe('failed logins', () => {
   });
 });
 
+// docs/connector-contract.md §5.2
 describe('a resent upload', () => {
   const labour = (k: Connector, mainPk: string) =>
     k.query<{ from_date: string }>('SELECT from_date FROM labour WHERE main_pk = ? ORDER BY rowid', [mainPk]);
@@ -821,6 +835,7 @@ describe('a resent upload', () => {
   });
 });
 
+// docs/connector-contract.md §4.5.1, §5.3; zones §7.2
 describe('what an upload may change', () => {
   const workorder = (mainPk: string) =>
     c.query<Row>(
@@ -901,6 +916,7 @@ function rawExchange(
   });
 }
 
+// docs/connector-contract.md §6.2
 describe('a body that arrives too slowly', () => {
   const head = (length: number) =>
     `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
@@ -930,6 +946,7 @@ describe('a body that arrives too slowly', () => {
   });
 });
 
+// docs/connector-contract.md §4.3.2 (`link` of WO_FILE), §2.7
 describe('links and headers', () => {
   /** A download with a Host header of the caller's choosing, which fetch would not send. */
   const withHost = (k: Connector, host: string) =>
@@ -987,6 +1004,7 @@ describe('links and headers', () => {
   });
 });
 
+// the test-only fault API, outside the contract
 describe('faults of the test API', () => {
   it('fail a request once, always, with a chosen body, by cutting or by hanging', async () => {
     c.faults.add({ request: 'WO_EMP', times: 1, status: 503 });
@@ -1020,6 +1038,7 @@ describe('faults of the test API', () => {
   });
 });
 
+// the reference connector serving the app, outside the contract
 describe('the built app', () => {
   it('is served at "/" under its policy, with a service worker that is never cached and no source maps', async () => {
     const appDir = freshDir();
