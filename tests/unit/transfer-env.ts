@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createConnector, type Connector } from '../../server/index';
+import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
 import type { Database } from '../../src/platform/sql';
 import { newEngine, openRegistered, sql } from './sqlite-fixture';
 
@@ -39,9 +39,11 @@ export interface TestConnector {
   close(): Promise<void>;
 }
 
-export async function startConnector(): Promise<TestConnector> {
+export async function startConnector(
+  options: Pick<ConnectorOptions, 'allowedOrigins'> = {},
+): Promise<TestConnector> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qwo-unit-connector-'));
-  const connector = await createConnector({ dataDir, port: 0, scryptLogN: 10 });
+  const connector = await createConnector({ dataDir, port: 0, scryptLogN: 10, ...options });
   return {
     connector,
     serverAddress: connector.connectorUrl.replace(/^http:\/\//, ''),
