@@ -18,7 +18,11 @@ export interface ListEntry {
   name: string;
   query: string;
   vars?: unknown[];
-  autoSelectSingle?: boolean;
+  /**
+   * A list of one entry selects it when the field has no value. `newEntry`: only in a new entry; in a stored
+   * one (opened to be modified) an empty value was saved as such, and a save must not replace it unseen.
+   */
+  autoSelectSingle?: boolean | 'newEntry';
 }
 export type ListDeclaration = ListEntry[];
 
@@ -263,7 +267,7 @@ export async function fill_next_form_list(
         entry.query,
         entry.vars ?? [],
         true,
-        !!entry.autoSelectSingle,
+        entry.autoSelectSingle === 'newEntry' ? editedKey() === undefined : !!entry.autoSelectSingle,
       );
       if (!rows) return;
     }
