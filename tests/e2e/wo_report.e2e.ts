@@ -307,7 +307,11 @@ test('a journal row that does not fit in the storage is not left behind without 
   const report = 'é'.repeat(3000);
   await field(app, 'report').fill(report);
   await save(app).click();
-  await expect.poll(() => dialogs).toEqual(["Une erreur s'est produite pendant la sauvegarde"]);
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      "Une erreur s'est produite pendant la sauvegarde\nLa mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.",
+    ]);
   expect(await controlRows(app, number)).toEqual([]);
 
   // with room again, the same save goes through

@@ -14,7 +14,7 @@ import {
 import { alert } from '../../platform/dialogs';
 import { quoteIdentifier } from '../../platform/insert-plan';
 import { logError } from '../../platform/log';
-import { toString } from '../../toolkit/feedback';
+import { toString, writeFailureText } from '../../toolkit/feedback';
 import {
   emitChange,
   field_get_value,
@@ -169,7 +169,7 @@ export async function saveWo(data: Record<string, string>): Promise<boolean> {
     return true;
   } catch (error) {
     logError('DATA SAVE ERROR control_wo', error);
-    alert(__('error while saving'));
+    alert(writeFailureText(__('error while saving'), error));
     return false;
   } finally {
     saving = false;
