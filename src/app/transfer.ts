@@ -269,22 +269,35 @@ export function sentDataForLog(fields: Record<string, unknown>): string {
 }
 
 /** What the technician can do when no reply came: the same advice on every screen that talks to the server. */
-export const SERVER_UNREACHABLE = {
+const SERVER_UNREACHABLE = {
   fr: "Le serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
   en: 'The server cannot be reached: check the connection and the server address.',
 };
 
+/** A success status whose body is not JSON: most often another server answers at that address. */
+const UNREADABLE_REPLY = {
+  fr: "Réponse illisible du serveur : vérifiez l'adresse du serveur.",
+  en: 'Unreadable reply from the server: check the server address.',
+};
+
 /**
- * Shown as an alert, so markup in the message stays text. A failure whose body says nothing (no reply, a cut
- * connection) still says why, rather than the bare title.
+ * Why a request failed, as the line under an alert's title; empty when the server answered JSON without a
+ * message, which leaves the title alone. A reply with a success status that cannot be read says so, never its
+ * status, which would read as a success; the status shows only when a failure came without any body.
  */
+export function failureCause({ body, status, httpStatus }: Failure): string {
+  if (httpStatus === 0 || status === 'redirect') return __(SERVER_UNREACHABLE);
+  if (status === 'parsererror') return replyErrorMessage(body) || __(UNREADABLE_REPLY);
+  if (body.trim() !== '') return uploadErrorMessage(body);
+  return __({
+    fr: `Le serveur a répondu par une erreur (HTTP ${httpStatus}).`,
+    en: `The server answered with an error (HTTP ${httpStatus}).`,
+  });
+}
+
+/** Shown as an alert, so markup in the message stays text. */
 export function showUploadError(failure: Failure): void {
-  const message =
-    uploadErrorMessage(failure.body) ||
-    (failure.httpStatus === 0 || failure.status === 'redirect'
-      ? __(SERVER_UNREACHABLE)
-      : `HTTP ${failure.httpStatus}`);
-  alert(`${__('upload error')} \n${message}`);
+  alert(`${__('upload error')} \n${failureCause(failure)}`);
 }
 
 /** "col" or "col AS alias" → the selection and the field name on the wire. */

@@ -2,6 +2,7 @@
 import '../style/feedback.css';
 import { state } from './state';
 import { __ } from './i18n';
+import { isStorageFull } from '../platform/storage';
 
 const CONTAINER_ID = 'loading_container';
 const FLASH_SHOWN_MS = 2500;
@@ -135,6 +136,27 @@ export function flashMessenger(message: string): void {
     flash.classList.add('leaving');
     setTimeout(() => flash.remove(), FLASH_FADE_OUT_MS);
   }, FLASH_SHOWN_MS);
+}
+
+/** What to do after a write that failed for want of room, by what is to be done again. */
+const STORAGE_FULL = {
+  save: {
+    fr: 'La mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
+    en: "The phone's storage is full: free some space, then save again.",
+  },
+  download: {
+    fr: 'La mémoire du téléphone est pleine : libérez de la place, puis relancez le téléchargement.',
+    en: "The phone's storage is full: free some space, then start the download again.",
+  },
+};
+
+/** A failed write's alert: its message, then, when the storage is full, a second line saying what to do. */
+export function writeFailureText(
+  message: string,
+  error: unknown,
+  again: keyof typeof STORAGE_FULL = 'save',
+): string {
+  return isStorageFull(error) ? `${message}\n${__(STORAGE_FULL[again])}` : message;
 }
 
 /**

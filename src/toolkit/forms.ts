@@ -6,9 +6,8 @@ import { __ } from './i18n';
 import { db_get, db_getPrimaryKey, db_insert, db_update, queryRows } from './sqlite';
 import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
-import { isStorageFull } from '../platform/storage';
 import type { Row } from '../platform/sql';
-import { flashMessenger, hideLoading, showLoading, toString } from './feedback';
+import { flashMessenger, hideLoading, showLoading, toString, writeFailureText } from './feedback';
 import { getPageFunction, goto, nav } from './navigation';
 import { toDateTimeFieldValue } from './dates';
 import { quoteIdentifier } from '../platform/insert-plan';
@@ -18,7 +17,11 @@ export interface ListEntry {
   name: string;
   query: string;
   vars?: unknown[];
-  autoSelectSingle?: boolean;
+  /**
+   * A list of one entry selects it when the field has no value. `newEntry`: only in a new entry; in a stored
+   * one (opened to be modified) an empty value was saved as such, and a save must not replace it unseen.
+   */
+  autoSelectSingle?: boolean | 'newEntry';
 }
 export type ListDeclaration = ListEntry[];
 
@@ -263,7 +266,7 @@ export async function fill_next_form_list(
         entry.query,
         entry.vars ?? [],
         true,
-        !!entry.autoSelectSingle,
+        entry.autoSelectSingle === 'newEntry' ? editedKey() === undefined : !!entry.autoSelectSingle,
       );
       if (!rows) return;
     }
@@ -349,12 +352,6 @@ export function resetForm(element: Element, callback?: () => void): false {
   return false;
 }
 
-/** The line added to a failed save's alert when the storage is full. */
-const STORAGE_FULL = {
-  fr: 'La mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
-  en: "The phone's storage is full: free some space, then save again.",
-};
-
 /** Forms whose save is running: a second tap on Save must not insert the row twice. */
 const saving = new WeakSet<HTMLFormElement>();
 
@@ -382,7 +379,7 @@ async function saveValues(values: Record<string, unknown>, form: HTMLFormElement
     goto(next);
   };
   const failed = (message: string, error: unknown) => {
-    alert(isStorageFull(error) ? `${__(message)}\n${__(STORAGE_FULL)}` : __(message));
+    alert(writeFailureText(__(message), error));
     logError('DATA SAVE ERROR', error);
   };
 

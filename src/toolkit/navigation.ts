@@ -219,6 +219,20 @@ export function goBack(popAllCurrentPage = false): void {
   }
 }
 
+/**
+ * Takes a parameter that asks the page on screen to act once: it leaves the page's parameters and its history
+ * entry, so that a reload of the page, or a return to it, does not act again. Gives the value it had.
+ */
+export function takeParam(name: string): unknown {
+  const value = nav.PARAMS[name];
+  delete nav.PARAMS[name];
+  const entry = nav.navigationHistory.at(-1);
+  // a copy: the caller of goto may still hold the object the entry was made with
+  if (entry?.page === nav.PAGE)
+    entry.params = Object.fromEntries(Object.entries(entry.params).filter(([key]) => key !== name));
+  return value;
+}
+
 /** Loads the page on screen again, with PARAMS as they are now (the page may have replaced them). */
 export function reload(): void {
   nav.navigationHistory.pop();

@@ -1,6 +1,7 @@
 // What the phone keeps when things go wrong: a download that stops or is killed leaves the previous data, a
 // row saved through an entry screen survives the browser closing at once, a save killed half-way leaves the
-// row whole or absent, storage the browser may clear is told, and a save into full storage says why it failed.
+// row whole or absent, storage the browser may clear is told, and a save or a download into full storage says
+// why it failed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +83,38 @@ test('a download cut at the work orders keeps every table as it was, and says so
     new Set(['MTL', 'QUE', 'EST']),
   );
   expect(after.woNnn).toBeNull();
+  expect(dialogs).toHaveLength(1);
+});
+
+test('a download into full storage keeps the previous data and says what to do', async ({
+  app,
+  demo,
+  dialogs,
+}) => {
+  await downloadOneZone(app, demo);
+  const before = await phoneData(app);
+  // the browser's share of the disk: no more than is used now
+  const { usage } = await app.evaluate(() => navigator.storage.estimate());
+  const cdp = await app.context().newCDPSession(app);
+  const origin = new URL(app.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage ?? 0 });
+  await startDownloadFromHome(app);
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs[0]).toMatch(
+    /^Une erreur s'est produite pendant l'ajout des données dans la table '\w+': database or disk is full\nLa mémoire du téléphone est pleine : libérez de la place, puis relancez le téléchargement\.$/,
+  );
+  await expect(app.locator('#flash_messenger').last()).toHaveText(
+    'Les données précédentes ont été conservées',
+  );
+  await expect(overlay(app)).toHaveCount(0);
+  await onPage(app, 'download');
+  expect(await phoneData(app)).toEqual(before);
+
+  // with room again, the download goes through
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await app.locator('#start_download').click();
+  await onPage(app, 'home');
+  expect((await phoneData(app)).tables.zone!.map((row) => row.pk_zone)).toEqual(['MTL', 'QUE', 'EST']);
   expect(dialogs).toHaveLength(1);
 });
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  chooseRowAction,
   flash,
   insertLocalWorkorder,
   insertRows,
@@ -259,12 +260,11 @@ test('sends each field and list as the connector expects, with the progress on t
   expect(lines.filter((line) => line.includes(demo.password))).toEqual([]);
 });
 
-test('without a login the upload goes through the login, comes back and runs; a reload runs it again', async ({
+test('without a login the upload goes through the login and runs once: a reload or a return does not run it again', async ({
   app,
   connector,
   demo,
   dialogs,
-  dialogAnswers,
 }) => {
   await downloadDemoData(app, demo);
   const [a, b] = await serverWorkorders(app, 2);
@@ -284,16 +284,31 @@ test('without a login the upload goes through the login, comes back and runs; a 
   await expect.poll(() => dialogs).toEqual(['Erreur lors du téléversement \nServeur occupé']);
   await expect(overlay(app)).toHaveCount(0);
   await expect(listedNumbers(app)).toHaveText([a, b]);
+  const requestsAfterUpload = connector.requests().length;
+  const sentNothingMore = () => expect(connector.requests()).toHaveLength(requestsAfterUpload);
 
-  // a reload keeps uploadNow: discarding one work order reloads the screen, which uploads the other
-  dialogAnswers.push(true, false);
-  await listedNumbers(app).getByText(a, { exact: true }).click();
-  await app.locator('.context-menu [role="menuitem"]').getByText('Supprimer', { exact: true }).click();
+  // discarding one work order reloads the screen: the other one stays, and nothing is sent
+  await chooseRowAction(app, a, 'Supprimer');
+  await expect(listedNumbers(app)).toHaveText([b]);
+  await expect(overlay(app)).toHaveCount(0);
+  await onPage(app, 'control');
+  sentNothingMore();
+  expect(await journalCounts(app)).toMatchObject({ control_wo_emp: 1, control_wo_usage: 1 });
+
+  // nor does coming back to it from a work order
+  await chooseRowAction(app, b, 'Modifier');
+  await onPage(app, 'wo_tab_general');
+  await main(app).locator('.back-link').click();
+  await onPage(app, 'control');
+  await expect(listedNumbers(app)).toHaveText([b]);
+  await expect(overlay(app)).toHaveCount(0);
+  sentNothingMore();
+  expect(connector.received.workorders(demo.user)).toEqual([]);
+  // back from the control screen never returns to the login
+  await main(app).locator('.back-link').click();
   await onPage(app, 'home');
-  expect(connector.received.workorders(demo.user).map((wo) => wo.fields.MAIN_PK)).toEqual([b]);
-  // back from home never returns to the login
-  await expect(main(app).locator('.back-link')).toBeHidden();
   await expect(field(app, 'username')).toHaveCount(0);
+  expect(dialogs).toHaveLength(2);
 });
 
 test('the second of two numbers refused: the first is renumbered and sent, the second keeps everything', async ({

@@ -124,3 +124,31 @@ test('modify shows the contact current details; delete all removes this work ord
     { main_pk: other, name: 'Autre BT' },
   ]);
 });
+
+test('with a single contact, a new recipient gets it; a typed recipient being modified keeps his own', async ({
+  app,
+}) => {
+  await query(app, 'DELETE FROM wo_emp_email WHERE rowid <> (SELECT MIN(rowid) FROM wo_emp_email)');
+  const [contact] = await query<{ emp_num: string; name: string; email: string }>(
+    app,
+    'SELECT emp_num, name, email FROM wo_emp_email',
+  );
+  const [number] = await twoWorkOrders(app);
+  const typed = { main_pk: number, emp_num: '', name: 'Régie du bâtiment', email: 'regie@example.org' };
+  await insertJournalRows(app, 'control_wo_email', [typed]);
+  await openJournalTab(app, number, TAB);
+
+  await chooseInRowMenu(listRows(app, 'control_wo_email'), 'Modifier');
+  await onPage(app, 'wo_email');
+  await expect(overlay(app)).toHaveCount(0);
+  await expect(field(app, 'emp_num')).toHaveValue('');
+  await expect(field(app, 'name')).toHaveValue(typed.name);
+  await expect(field(app, 'email')).toHaveValue(typed.email);
+  await saveEntry(app, TAB);
+  expect(await query(app, 'SELECT main_pk, emp_num, name, email FROM control_wo_email')).toEqual([typed]);
+
+  await addEntry(app, 'wo_email');
+  await expect(field(app, 'emp_num')).toHaveValue(contact!.emp_num);
+  await expect(field(app, 'name')).toHaveValue(contact!.name);
+  await expect(field(app, 'email')).toHaveValue(contact!.email);
+});

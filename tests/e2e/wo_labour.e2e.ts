@@ -191,6 +191,43 @@ test('without an employee nothing is saved', async ({ app }) => {
   expect(await query(app, 'SELECT * FROM control_wo_emp')).toEqual([]);
 });
 
+test('with a single premium, a new entry gets it; an entry saved without one keeps none when modified', async ({
+  app,
+}) => {
+  await query(app, 'DELETE FROM pm WHERE rowid <> (SELECT MIN(rowid) FROM pm)');
+  const [premium] = await query<{ premium_pk: string }>(app, 'SELECT premium_pk FROM pm');
+  const [number] = await twoWorkOrders(app);
+  const [employee] = await employees(app);
+  await insertJournalRows(app, 'control_wo_emp', [
+    {
+      main_pk: number,
+      emp_num: employee!.emp_num,
+      from_date: '2031-06-01T08:00',
+      time: '1',
+      to_date: '2031-06-01T09:00',
+      premium_pk: '',
+      report: '',
+      ratetype_pk: 'REG',
+    },
+  ]);
+  await openJournalTab(app, number, TAB);
+
+  await chooseInRowMenu(listRows(app, 'control_wo_emp'), 'Modifier');
+  await onPage(app, 'wo_emp');
+  await expect(overlay(app)).toHaveCount(0);
+  await expect(field(app, 'emp_num')).toHaveValue(employee!.emp_num);
+  await expect(field(app, 'premium_pk')).toHaveValue('');
+  await expect(field(app, 'qty')).toBeDisabled();
+  await saveEntry(app, TAB);
+  expect(await query(app, 'SELECT premium_pk, qty FROM control_wo_emp')).toEqual([
+    { premium_pk: '', qty: null },
+  ]);
+
+  await addEntry(app, 'wo_emp');
+  await expect(field(app, 'premium_pk')).toHaveValue(premium!.premium_pk);
+  await expect(field(app, 'qty')).toBeEnabled();
+});
+
 test('the row menu: modify, delete and delete all reach this work order rows only; a downloaded line opens no menu', async ({
   app,
   dialogs,

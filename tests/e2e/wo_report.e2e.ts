@@ -290,3 +290,33 @@ test('when the journal row cannot be written, nothing says Saved and the work or
   ]);
   expect(row!.report).not.toBe('lost?');
 });
+
+test('a journal row that does not fit in the storage is not left behind without its values', async ({
+  app,
+  dialogs,
+}) => {
+  const number = await pickWo(app, "carac <> 'B'");
+  await openWoFromSearch(app, number);
+  await openReport(app);
+  expect(await controlRows(app, number)).toEqual([]);
+  // a file that cannot grow, and a journal page with room for a bare row but not for a long report
+  await query(app, "INSERT INTO control_wo (main_pk, report) VALUES ('elsewhere', ?)", ['x'.repeat(12_000)]);
+  await query(app, 'VACUUM');
+  const [size] = await query<{ page_count: number }>(app, 'PRAGMA page_count');
+  await query(app, `PRAGMA max_page_count = ${size!.page_count}`);
+  const report = 'é'.repeat(3000);
+  await field(app, 'report').fill(report);
+  await save(app).click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      "Une erreur s'est produite pendant la sauvegarde\nLa mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.",
+    ]);
+  expect(await controlRows(app, number)).toEqual([]);
+
+  // with room again, the same save goes through
+  await query(app, 'PRAGMA max_page_count = 1073741823');
+  await save(app).click();
+  await saved(app);
+  expect((await controlRows(app, number)).map((row) => row.report)).toEqual([report]);
+});

@@ -160,7 +160,7 @@ for (const { what, fault, alert } of [
   {
     what: 'a login answered by a hostile page',
     fault: { request: 'VD', status: 200, body: `<html><body>${SCRIPT}${IMG}</body></html>` },
-    alert: 'Connexion échouée\nLe serveur a répondu par une erreur (HTTP 200).',
+    alert: "Connexion échouée\nRéponse illisible du serveur : vérifiez l'adresse du serveur.",
   },
   {
     what: 'a failed zone request with a hostile body',

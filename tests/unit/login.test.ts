@@ -149,17 +149,25 @@ describe('login', () => {
     ['a cut connection', 'fr', { cut: true }, unreachable.fr],
     ['a silent connection', 'en', { hang: true }, unreachable.en],
     ['a redirect', 'fr', { redirectTo: 'http://127.0.0.1:9/elsewhere' }, unreachable.fr],
+    ['an error page', 'fr', { status: 500, body: '<h1>Erreur</h1>' }, 'Connexion échouée\n<h1>Erreur</h1>'],
     [
-      'an error page',
+      'an error without a body',
       'fr',
-      { status: 500, body: '<h1>Erreur</h1>' },
+      { status: 500, body: '' },
       'Connexion échouée\nLe serveur a répondu par une erreur (HTTP 500).',
     ],
+    ['an error that is JSON without ERROR_MSG', 'en', { status: 502, body: {} }, 'Login failed'],
     [
       'a success that is not JSON',
       'en',
       { status: 200, body: '<p>Bienvenue</p>' },
-      'Login failed\nThe server answered with an error (HTTP 200).',
+      'Login failed\nUnreadable reply from the server: check the server address.',
+    ],
+    [
+      'a success without a body',
+      'fr',
+      { status: 200, body: '' },
+      "Connexion échouée\nRéponse illisible du serveur : vérifiez l'adresse du serveur.",
     ],
   ] as const)('the login alert says why: %s', async (_case, lang, fault, alert) => {
     state.LANG = lang;

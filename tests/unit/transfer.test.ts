@@ -384,17 +384,41 @@ describe('upload error alert', () => {
     });
   });
 
-  it('reads the upload error line, a line break, then the message, or why when the reply says nothing', () => {
-    const failure = (body: string, httpStatus: number, description = 'error') =>
-      ({ ok: false, body, status: 'error', description, httpStatus }) as const;
-    showUploadError(failure('{"ERROR_MSG":"Refus&eacute;"} <br/>', 500));
-    state.LANG = 'en';
-    showUploadError(failure('{}', 502));
-    showUploadError(failure('', 0, 'No reply within 60 s'));
-    expect(dialogs.alert.mock.calls).toEqual([
-      ['Erreur lors du téléversement \nRefusé'],
-      ['Upload Error \nHTTP 502'],
-      ['Upload Error \nThe server cannot be reached: check the connection and the server address.'],
-    ]);
+  const unreachable = 'The server cannot be reached: check the connection and the server address.';
+  const unreadable = "Réponse illisible du serveur : vérifiez l'adresse du serveur.";
+  it.each([
+    [
+      'an ERROR_MSG, then markup',
+      'fr',
+      { status: 500, body: '{"ERROR_MSG":"Refus&eacute;"} <br/>' },
+      'Refusé',
+    ],
+    ['JSON without ERROR_MSG', 'en', { status: 502, body: {} }, ''],
+    ['an empty ERROR_MSG', 'fr', { status: 500, body: { ERROR_MSG: '' } }, ''],
+    ['a web page', 'fr', { status: 502, body: '<h1>502 Bad Gateway</h1>' }, '<h1>502 Bad Gateway</h1>'],
+    [
+      'a failure without a body',
+      'fr',
+      { status: 502, body: '' },
+      'Le serveur a répondu par une erreur (HTTP 502).',
+    ],
+    ['a success without a body', 'fr', { status: 200, body: '' }, unreadable],
+    ['a success that is a web page', 'fr', { status: 200, body: '<p>Bienvenue</p>' }, unreadable],
+    [
+      'a success with an ERROR_MSG, then markup',
+      'fr',
+      { status: 200, body: '{"ERROR_MSG":"Session expir&eacute;e"} <b>Notice</b>' },
+      'Session expirée',
+    ],
+    ['no reply', 'en', { cut: true, times: 'always' as const }, unreachable],
+    ['a redirect', 'en', { redirectTo: 'http://127.0.0.1:9/elsewhere' }, unreachable],
+  ] as const)('reads the upload error line, a line break, then why: %s', async (_, lang, fault, message) => {
+    state.LANG = lang;
+    connector.faults.add({ request: 'UP_WO', ...fault });
+    const outcome = await post('UP_WO', { MAIN_PK: '1' });
+    if (outcome.ok) throw new Error('the request did not fail');
+    showUploadError(outcome);
+    const title = lang === 'fr' ? 'Erreur lors du téléversement' : 'Upload Error';
+    expect(dialogs.alert.mock.calls).toEqual([[`${title} \n${message}`]]);
   });
 });

@@ -13,7 +13,7 @@ import { logError } from '../../platform/log';
 import type { Row } from '../../platform/sql';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { __ } from '../../toolkit/i18n';
-import { goto, nav, reload } from '../../toolkit/navigation';
+import { goto, nav, reload, takeParam } from '../../toolkit/navigation';
 import { init_table, loadTable } from '../../toolkit/result-table';
 import { openedDatabase } from '../../toolkit/schema';
 import { db_delete, db_rm } from '../../toolkit/sqlite';
@@ -133,6 +133,8 @@ export function start(main: HTMLElement): void {
   void showEvictionLine(button);
   main.querySelector<HTMLTableElement>('table')!.dataset.query = LIST_QUERY;
   init_table(TABLE, COLUMNS, {});
-  const { uploadNow } = nav.PARAMS;
+  // asked for once (by the login the upload went through): every deletion reloads this screen, and a reload
+  // that uploaded again would send and erase what was left without being asked
+  const uploadNow = takeParam('uploadNow');
   if (uploadNow === true || uploadNow === 'true') void startUpload();
 }

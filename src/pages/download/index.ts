@@ -17,7 +17,13 @@ import { alert } from '../../platform/dialogs';
 import { log, logError } from '../../platform/log';
 import type { BatchError, Row } from '../../platform/sql';
 import { getFormattedDate } from '../../toolkit/dates';
-import { flashMessenger, hideLoading, showLoading, type LoadingHandle } from '../../toolkit/feedback';
+import {
+  flashMessenger,
+  hideLoading,
+  showLoading,
+  writeFailureText,
+  type LoadingHandle,
+} from '../../toolkit/feedback';
 import { downloadCompleted } from '../../app/phone-state';
 import { goto } from '../../toolkit/navigation';
 
@@ -168,7 +174,9 @@ function defaultRows(table: string): Row[] | undefined {
 }
 
 function reportDefaultDataError(table: string, error: BatchError): void {
-  alert(`${__('error while inserting default data')} : ${error.message}`);
+  alert(
+    writeFailureText(`${__('error while inserting default data')} : ${error.message}`, error, 'download'),
+  );
   logError(`DEFAULT DATA INSERT ERROR FOR TABLE '${table}': `, error.message);
 }
 
@@ -268,7 +276,8 @@ async function downloadIntoStaging(
 
     if (!('failure' in inserted)) {
       if ('error' in inserted) {
-        alert(`${__('error while inserting')} '${table}': ${inserted.error.message}`);
+        const message = `${__('error while inserting')} '${table}': ${inserted.error.message}`;
+        alert(writeFailureText(message, inserted.error, 'download'));
         logError(`DATA INSERT ERROR UPON DOWNLOAD INTO TABLE '${table}': `, inserted.error.message);
         return false;
       }

@@ -6,13 +6,7 @@ import { PREFS } from '../../platform/preferences';
 import { REQUEST_LANGS } from '../../app/globals';
 import { state, type Zone } from '../../toolkit/state';
 import { __ } from '../../toolkit/i18n';
-import {
-  download,
-  queryParams,
-  replyErrorMessage,
-  SERVER_UNREACHABLE,
-  type Failure,
-} from '../../app/transfer';
+import { download, failureCause, queryParams, replyErrorMessage, type Failure } from '../../app/transfer';
 import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
@@ -85,27 +79,22 @@ export async function login(data: Record<string, string>): Promise<void> {
   }
 }
 
-/** The second line of the login alert: why the login failed. */
-function loginFailureCause({ body, status, httpStatus }: Failure): string {
-  // a redirect is refused unseen: the address is the thing to check
-  if (httpStatus === 0 || status === 'redirect') return __(SERVER_UNREACHABLE);
-  const message = replyErrorMessage(body);
-  if (message) return message;
-  if (httpStatus === 401 || httpStatus === 403)
+/** The second line of the login alert: why the login failed; a refusal without a message says what was refused. */
+function loginFailureCause(failure: Failure): string {
+  const refused = failure.httpStatus === 401 || failure.httpStatus === 403;
+  if (refused && !replyErrorMessage(failure.body))
     return __({
       fr: "Le serveur a refusé le nom d'utilisateur ou le mot de passe.",
       en: 'The server refused the user name or password.',
     });
-  return __({
-    fr: `Le serveur a répondu par une erreur (HTTP ${httpStatus}).`,
-    en: `The server answered with an error (HTTP ${httpStatus}).`,
-  });
+  return failureCause(failure);
 }
 
 function loginFailed(failure: Failure): void {
   state.USERNAME = '';
   state.PASSWORD = '';
-  alert(`${__('login failed')}\n${loginFailureCause(failure)}`);
+  const cause = loginFailureCause(failure);
+  alert(cause ? `${__('login failed')}\n${cause}` : __('login failed'));
   logError('LOGIN FAILED: ', failure.description);
   logError('SERVER RESPONSE: ', failure.body);
 }

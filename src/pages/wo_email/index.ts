@@ -9,6 +9,7 @@ import {
   init_form,
   onChangeOrInitial,
   save_form_into_database,
+  type ListDeclaration,
 } from '../../toolkit/forms';
 import { goBack, nav } from '../../toolkit/navigation';
 
@@ -28,11 +29,12 @@ export const texts = {
 
 export const functions = { save_form_into_database };
 
-const CONTACTS = [
+const CONTACTS: ListDeclaration = [
   {
     name: 'emp_num',
     query: 'SELECT emp_num AS value, name AS text FROM wo_emp_email',
-    autoSelectSingle: true,
+    // a modified recipient typed in keeps his own name and address
+    autoSelectSingle: 'newEntry',
   },
 ];
 

@@ -49,7 +49,8 @@ const LISTS: ListDeclaration = [
   {
     name: 'premium_pk',
     query: 'SELECT premium_pk AS value, designation AS text FROM pm',
-    autoSelectSingle: true,
+    // a modified entry saved without a premium keeps none
+    autoSelectSingle: 'newEntry',
   },
   {
     name: 'ratetype_pk',

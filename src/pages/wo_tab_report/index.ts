@@ -12,8 +12,9 @@ import {
   WO_TEXTS,
 } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
+import { quoteIdentifier } from '../../platform/insert-plan';
 import { logError } from '../../platform/log';
-import { toString } from '../../toolkit/feedback';
+import { toString, writeFailureText } from '../../toolkit/feedback';
 import {
   emitChange,
   field_get_value,
@@ -23,7 +24,7 @@ import {
   save_form_into_database,
 } from '../../toolkit/forms';
 import { nav } from '../../toolkit/navigation';
-import { db_transactions, db_update, queryRows } from '../../toolkit/sqlite';
+import { db_transactions, queryRows } from '../../toolkit/sqlite';
 import { CUSTOM_COLUMNS, customFieldType, reportProblem } from './rules';
 import { sameKey } from '../../toolkit/sql-keys';
 
@@ -117,14 +118,24 @@ function selectedText(name: string): string {
   return option && option.value !== '' ? (option.textContent ?? '') : '';
 }
 
-/** One journal row per number: it is created if missing, then updated, so two saves never make two rows. */
+/**
+ * One journal row per number: created if missing, then given the values, so two saves never make two rows.
+ * One transaction: a row left without its values would be listed and uploaded as if the save had worked.
+ */
 async function writeControlWo(mainPk: unknown, journal: Record<string, string>): Promise<void> {
-  const db = app.db!;
-  await db_transactions(db, {
+  const names = Object.keys(journal);
+  const statements: Record<string, unknown[]> = {
     [`INSERT INTO control_wo (main_pk) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM control_wo WHERE ${sameKey('main_pk')})`]:
       [mainPk, mainPk],
-  });
-  if (Object.keys(journal).length > 0) await db_update(db, 'control_wo', mainPk, journal);
+  };
+  if (names.length > 0) {
+    const columns = names.map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
+    statements[`UPDATE control_wo SET ${columns} WHERE ${sameKey('main_pk')}`] = [
+      ...Object.values(journal),
+      mainPk,
+    ];
+  }
+  await db_transactions(app.db!, statements);
 }
 
 let saving = false;
@@ -161,7 +172,7 @@ export async function saveWo(data: Record<string, string>): Promise<boolean> {
     return true;
   } catch (error) {
     logError('DATA SAVE ERROR control_wo', error);
-    alert(__('error while saving'));
+    alert(writeFailureText(__('error while saving'), error));
     return false;
   } finally {
     saving = false;
