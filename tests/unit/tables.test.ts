@@ -62,7 +62,7 @@ describe('building the search statement', () => {
       'a field without declaration compares its column',
       '',
       { pk_zone: 'MTL' },
-      ' AND (`pk_zone` = ?)',
+      ' AND (CAST(`pk_zone` AS TEXT) = CAST(? AS TEXT))',
       ['MTL'],
     ],
     [
@@ -83,10 +83,16 @@ describe('building the search statement', () => {
       'a hostile name stays one identifier',
       '',
       { 'a` = 1 OR `b': 'x' },
-      ' AND (`a`` = 1 OR ``b` = ?)',
+      ' AND (CAST(`a`` = 1 OR ``b` AS TEXT) = CAST(? AS TEXT))',
       ['x'],
     ],
-    ['values are bound, never written', '', { tel: "1' OR '1'='1" }, ' AND (`tel` = ?)', ["1' OR '1'='1"]],
+    [
+      'values are bound, never written',
+      '',
+      { tel: "1' OR '1'='1" },
+      ' AND (CAST(`tel` AS TEXT) = CAST(? AS TEXT))',
+      ["1' OR '1'='1"],
+    ],
   ])('%s', (_case, fields, values, conditions, params) => {
     const query = buildSearchQuery(BASE, values, fields ? form(fields) : null);
     expect(query).toEqual({ sql: BASE + conditions, params });
@@ -97,7 +103,7 @@ describe('building the search statement', () => {
     ['desc', ' ORDER BY `main_pk` DESC'],
   ] as const)('orders by the sort column, %s', (dir, order) => {
     expect(buildSearchQuery(BASE, { a: '1' }, null, { field: 'main_pk', dir }).sql).toBe(
-      BASE + ' AND (`a` = ?)' + order,
+      BASE + ' AND (CAST(`a` AS TEXT) = CAST(? AS TEXT))' + order,
     );
   });
 
