@@ -13,6 +13,7 @@ import { openedDatabase } from '../toolkit/schema';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
+import { renumberDrafts } from './drafts';
 import { CONTROL_TABLES, PENDING_WORKORDERS } from './table-lists';
 import { post, sentDataForLog, showUploadError, upload } from './transfer';
 
@@ -193,7 +194,7 @@ export function renumberWorkorder(oldPk: unknown, newPk: string): Promise<void> 
       [newPk, oldPk],
     ]),
   );
-  return db_transactions(openedDatabase(), statements);
+  return db_transactions(openedDatabase(), statements).then(() => renumberDrafts(oldPk, newPk));
 }
 
 const errorMessage = (error: unknown): string =>
