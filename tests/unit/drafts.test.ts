@@ -13,12 +13,12 @@ const draft = (report: string) => ({ fields: { report }, strokes: [] });
 const key = (screen: string, workorder: string, row = '') => ({ screen, workorder, row });
 
 /** The drafts in the store, as [screen, work order, row] and their report. */
-function drafts(): [string, string, string, unknown][] {
+function drafts(): unknown[][] {
   return PREFS.keys()
     .filter((name) => name.startsWith('draft '))
     .map((name) => {
-      const [screen, workorder, row] = JSON.parse(name.slice('draft '.length)) as string[];
-      return [screen!, workorder!, row!, readDraft(key(screen!, workorder!, row))?.fields.report];
+      const [screen, workorder, row] = JSON.parse(name.slice('draft '.length)) as [string, string, string];
+      return [screen, workorder, row, readDraft(key(screen, workorder, row))?.fields.report];
     })
     .sort((a, b) => a.join('|').localeCompare(b.join('|')));
 }
