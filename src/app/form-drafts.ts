@@ -22,7 +22,7 @@ import {
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-/** Buttons, and inputs the screen fills itself (hidden: numbers, a file's content) or no script can set (files). */
+/** Buttons, and inputs that the screen fills itself (hidden: numbers, a file's content) or no script can set. */
 const UNKEPT_INPUTS = new Set(['hidden', 'file', 'submit', 'button', 'reset', 'image']);
 
 const fieldKey = (field: Field): string => field.name || field.id;

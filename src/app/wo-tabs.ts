@@ -105,8 +105,8 @@ export function cancelEditing(): void {
 }
 
 /**
- * Keeps a draft of the screen's prepared form (see form-drafts.ts); one that comes back holds changes that were
- * not saved.
+ * Keeps a draft of the screen's prepared form (see form-drafts.ts); one that comes back holds changes that
+ * were not saved.
  */
 export async function keepScreenDraft(form: HTMLFormElement, options?: DraftOptions): Promise<void> {
   if (await keepDraft(form, options)) woState.UNSAVED_DATA = true;

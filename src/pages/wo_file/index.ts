@@ -194,7 +194,10 @@ export async function start(main: HTMLElement): Promise<void> {
     return;
   }
   field('main_pk').value = mainPk;
-  if (toString(row.file) !== '') return showReadOnly(row);
+  if (toString(row.file) !== '') {
+    showReadOnly(row);
+    return;
+  }
   // the draft keeps the name, description and choice of sending, not the file: it is chosen again
   await keepScreenDraft(form);
 }
