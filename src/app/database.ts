@@ -7,6 +7,7 @@ import { APP_DATABASE, DATABASES as REGISTRY, type DatabaseEntry } from '../tool
 import { db_logError, db_truncate } from '../toolkit/sqlite';
 import { state } from '../toolkit/state';
 import { CONTROL_TABLES, DOWNLOAD_TABLES } from './table-lists';
+import { eraseDrafts } from './drafts';
 
 const WORKORDER_COLUMNS = [
   'main_pk',
@@ -292,4 +293,5 @@ export function eraseDatabase(callback?: Done, errorCallback?: Failed): void {
   PREFS.remove('WO_NNN');
   // the data of that download is gone with it
   PREFS.remove(LAST_DOWNLOAD_PREF);
+  eraseDrafts();
 }

@@ -8,6 +8,7 @@ import { createTableSql } from '../toolkit/db-open';
 import { db_logError } from '../toolkit/sqlite';
 import { DATABASES, DOWNLOADED_TABLES } from './database';
 import { CONTROL_TABLES } from './table-lists';
+import { eraseDrafts } from './drafts';
 
 /** The copy a download fills in place of `table`. */
 export function stagingTable(table: string): string {
@@ -82,6 +83,7 @@ export async function swapStaged(): Promise<boolean> {
   }
   setStagingColumns(false);
   PREFS.remove('WO_NNN');
+  eraseDrafts();
   return true;
 }
 

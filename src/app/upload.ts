@@ -14,6 +14,7 @@ import { keyText, sameKey } from '../toolkit/sql-keys';
 import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
+import { renumberDrafts } from './drafts';
 import { CONTROL_TABLES, PENDING_WORKORDERS, sentRows } from './table-lists';
 import { post, sentDataForLog, showUploadError, upload } from './transfer';
 
@@ -194,7 +195,7 @@ export function renumberWorkorder(oldPk: unknown, newPk: string): Promise<void> 
       [newPk, oldPk],
     ]),
   );
-  return db_transactions(openedDatabase(), statements);
+  return db_transactions(openedDatabase(), statements).then(() => renumberDrafts(oldPk, newPk));
 }
 
 const errorMessage = (error: unknown): string =>

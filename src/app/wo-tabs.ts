@@ -6,6 +6,7 @@ import { __ } from '../toolkit/i18n';
 import { queryRows } from '../toolkit/sqlite';
 import { goBack, goto, nav, type Params } from '../toolkit/navigation';
 import { toString } from '../toolkit/feedback';
+import { dropDraft, keepDraft, type DraftOptions } from './form-drafts';
 
 export const WO_TAB_GENERAL = 'wo_tab_general';
 export const WO_TAB_REPORT = 'wo_tab_report';
@@ -87,9 +88,28 @@ export function openWoTab(tab: string, mainPk?: unknown): void {
   goto(tab, woTabParams(mainPk), { replace: true });
 }
 
-/** Asks before losing unsaved changes; true when there are none or the user accepts to lose them. */
+/**
+ * Asks before losing unsaved changes; true when there are none or the user accepts to lose them, and then
+ * the screen's draft goes too.
+ */
 export function mayLeaveUnsaved(): boolean {
-  return !woState.UNSAVED_DATA || confirm(__('confirm back without saving'));
+  if (woState.UNSAVED_DATA && !confirm(__('confirm back without saving'))) return false;
+  dropDraft();
+  return true;
+}
+
+/** The Cancel button of an entry screen: back without saving, and without a draft of what was typed. */
+export function cancelEditing(): void {
+  dropDraft();
+  goBack();
+}
+
+/**
+ * Keeps a draft of the screen's prepared form (see form-drafts.ts); one that comes back holds changes that
+ * were not saved.
+ */
+export async function keepScreenDraft(form: HTMLFormElement, options?: DraftOptions): Promise<void> {
+  if (await keepDraft(form, options)) woState.UNSAVED_DATA = true;
 }
 
 /** The back control of an editing screen: asks first when there are unsaved changes. */

@@ -9,4 +9,8 @@ export const PREFS = {
   remove(key: string): void {
     localStorage.removeItem(key);
   },
+  /** Every key in the store. */
+  keys(): string[] {
+    return Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? '').filter(Boolean);
+  },
 };

@@ -95,6 +95,8 @@ export class DrawingPad {
   tool: string;
   readonly actions: Stroke[] = [];
   action: Stroke | null = null;
+  /** Called after each stroke that was added to the picture. */
+  onStrokeEnd: (() => void) | null = null;
   private readonly listener = (event: Event) => this.onEvent(event as MouseEvent | TouchEvent);
 
   constructor(canvas: HTMLCanvasElement, options: Partial<DrawingPadOptions> = {}) {
@@ -146,10 +148,12 @@ export class DrawingPad {
   }
 
   stopPainting(): void {
-    if (this.action) this.actions.push(this.action);
+    const stroke = this.action;
+    if (stroke) this.actions.push(stroke);
     this.action = null;
     this.painting = false;
     this.redraw();
+    if (stroke) this.onStrokeEnd?.();
   }
 
   /** Strokes every line again over the current picture; the canvas is not cleared first. */

@@ -38,6 +38,13 @@ export function emitChangeInitial(element: Element): void {
   element.dispatchEvent(new CustomEvent(CHANGE_INITIAL, { bubbles: true }));
 }
 
+/** The notification of a form whose values were stored, sent on the form before the screen moves on. */
+export const FORM_SAVED = 'form.saved';
+
+export function emitFormSaved(form: HTMLFormElement): void {
+  form.dispatchEvent(new CustomEvent(FORM_SAVED));
+}
+
 /** Listens to the user's changes and to the values the toolkit puts in (for fields that drive other fields). */
 export function onChangeOrInitial(element: Element, listener: (event: Event) => void): void {
   element.addEventListener('change', listener);
@@ -375,6 +382,7 @@ async function saveValues(values: Record<string, unknown>, form: HTMLFormElement
   const key = editedKey();
   const db = openedDatabase();
   const saved = () => {
+    emitFormSaved(form);
     flashMessenger(__('flashMessenger save success'));
     goto(next);
   };

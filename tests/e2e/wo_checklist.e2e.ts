@@ -147,3 +147,27 @@ test('a comment emptied after a No keeps the No with an empty comment', async ({
     .poll(() => answers(app, a))
     .toEqual([{ control_wo_class_detail_id: null, class_detail_pk: 'L9', type_value: 'N', report: '' }]);
 });
+
+test("a comment is stored as it is typed: the phone's back or a reload in the middle of it loses nothing", async ({
+  app,
+}) => {
+  const [a] = await prepare(app);
+  const losses: [string, string, () => Promise<unknown>][] = [
+    ["the phone's back", 'Fuite légère', () => app.goBack()],
+    ['a reload', 'Fuite légère au raccord', () => app.reload()],
+  ];
+  for (const [name, typed, lose] of losses) {
+    await test.step(name, async () => {
+      await openChecklist(app, a);
+      if (!(await answer(app, 'L9', 'Y').locator('input').isChecked())) await answer(app, 'L9', 'Y').click();
+      // typed, the field still focused: no change event yet
+      await comment(app, 'L9').fill(typed);
+      await lose();
+      await expect
+        .poll(() => answers(app, a))
+        .toEqual([expect.objectContaining({ class_detail_pk: 'L9', type_value: 'Y', report: typed })]);
+    });
+  }
+  await openChecklist(app, a);
+  await expect(comment(app, 'L9')).toHaveValue('Fuite légère au raccord');
+});

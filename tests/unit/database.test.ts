@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DATABASES, eraseControlTables, eraseDatabase } from '../../src/app/database';
 import type { DatabaseEntry } from '../../src/toolkit/schema';
 import { PREFS } from '../../src/platform/preferences';
+import { readDraft, writeDraft } from '../../src/app/drafts';
 import { state } from '../../src/toolkit/state';
 import { db_getPrimaryKey, db_insert } from '../../src/toolkit/sqlite';
 import { db_open } from '../../src/toolkit/db-open';
@@ -375,10 +376,13 @@ describe('erase operations', () => {
     PREFS.set('WO_NNN', '7');
   });
 
-  test('eraseDatabase empties every table, keeps DB_VERSION and forgets WO_NNN', async () => {
+  test('eraseDatabase empties every table, keeps DB_VERSION and forgets WO_NNN and the drafts', async () => {
+    const draft = { screen: 'wo_tab_report', workorder: 'WO_7', row: 'WO_7' };
+    writeDraft(draft, { fields: { report: 'typed' }, strokes: [] });
     const done = vi.fn();
     eraseDatabase(done);
     expect(PREFS.get('WO_NNN')).toBeUndefined();
+    expect(readDraft(draft)).toBeUndefined();
     await vi.waitFor(() => expect(done).toHaveBeenCalledOnce());
     expect(Object.values(await rowCounts(db)).every((n) => n === 0)).toBe(true);
     expect(await versionRows(db)).toEqual([{ name: 'wo2', version: 16 }]);

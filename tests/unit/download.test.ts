@@ -9,6 +9,7 @@ const dialogs = vi.hoisted(() => ({ alert: vi.fn(), confirm: vi.fn(), prompt: vi
 vi.mock('../../src/platform/dialogs', () => dialogs);
 
 const { PREFS } = await import('../../src/platform/preferences');
+const { readDraft, writeDraft } = await import('../../src/app/drafts');
 const { state } = await import('../../src/toolkit/state');
 const { downloadAll, texts } = await import('../../src/pages/download/index');
 // as the router does when the screen loads
@@ -38,6 +39,8 @@ const loading = {
 } as LoadingHandle;
 let db: Database;
 const rows = (table: string, order = 'rowid') => query(db, `SELECT * FROM \`${table}\` ORDER BY ${order}`);
+/** An unsaved report of a work order made here, whose draft goes with the data it was typed over. */
+const REPORT_DRAFT = { screen: 'wo_tab_report', workorder: 'WO_101', row: 'WO_101' };
 const stagingTables = async () =>
   (await query(db, "SELECT name FROM sqlite_master WHERE name LIKE 'stage%'")).map((row) => row.name);
 
@@ -158,6 +161,7 @@ describe('startDownload sequence', () => {
     connector.faults.add({ request: 'WO_OWNER', status: 500, body: { ERROR_MSG: 'Panne' } });
     await query(db, "INSERT INTO wo_workorder (main_pk) VALUES ('FROM AN EARLIER DOWNLOAD')");
     PREFS.set('WO_NNN', '104');
+    writeDraft(REPORT_DRAFT, { fields: { report: 'typed' }, strokes: [] });
     const before = connector.requests().length;
     expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '2026-12-31' }, loading)).toBe(false);
 
@@ -177,6 +181,7 @@ describe('startDownload sequence', () => {
     expect(await rows('wo_emp')).toEqual([]);
     expect((await rows('wo_workorder')).map((row) => row.main_pk)).toEqual(['FROM AN EARLIER DOWNLOAD']);
     expect(PREFS.get('WO_NNN')).toBe('104');
+    expect(readDraft(REPORT_DRAFT)).toBeDefined();
     await vi.waitFor(async () => expect(await stagingTables()).toEqual([]));
   });
 
@@ -184,6 +189,7 @@ describe('startDownload sequence', () => {
     await query(db, "INSERT INTO wo_workorder (main_pk) VALUES ('FROM AN EARLIER DOWNLOAD')");
     await query(db, "INSERT INTO control_wo (main_pk) VALUES ('WO_101')");
     PREFS.set('WO_NNN', '101');
+    writeDraft(REPORT_DRAFT, { fields: { report: 'typed' }, strokes: [] });
     // seen while the last request is on its way: nothing of this download yet
     connector.faults.add({ request: 'WO_RATETYPE', delayMs: 300 });
     const download = downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading);
@@ -191,6 +197,7 @@ describe('startDownload sequence', () => {
     expect((await rows('wo_workorder')).map((row) => row.main_pk)).toEqual(['FROM AN EARLIER DOWNLOAD']);
     expect(await rows('zone')).toEqual([]);
     expect(PREFS.get('WO_NNN')).toBe('101');
+    expect(readDraft(REPORT_DRAFT)).toBeDefined();
 
     expect(await download).toBe(true);
     const workorders = await rows('wo_workorder');
@@ -199,6 +206,8 @@ describe('startDownload sequence', () => {
     expect(await rows('zone')).toEqual([{ pk_zone: 'MTL', display: null }]);
     expect(await rows('control_wo')).toEqual([]);
     expect(PREFS.get('WO_NNN')).toBeUndefined();
+    // WO_101 will be another work order: the draft of the old one must not show on it
+    expect(readDraft(REPORT_DRAFT)).toBeUndefined();
     expect(await stagingTables()).toEqual([]);
     // the tables keep their registry columns, and the schema its version
     expect((await query(db, 'PRAGMA table_info(wo_desc)')).map((column) => column.name)).toEqual([

@@ -9,10 +9,12 @@ vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const { PREFS } = await import('../../src/platform/preferences');
 const { db_insert } = await import('../../src/toolkit/sqlite');
+const { readDraft, writeDraft } = await import('../../src/app/drafts');
 const {
   LOCAL_NUMBER_FILTER,
   UP_WO_COLUMNS,
   isLocalWorkorderNumber,
+  renumberWorkorder,
   signatureStamp,
   upWoFields,
   upWoValue,
@@ -198,5 +200,20 @@ describe('the numbering selection', () => {
     const selected = await query(db, `SELECT main_pk FROM control_wo ${LOCAL_NUMBER_FILTER}`);
     expect(selected.map((row) => row.main_pk)).toEqual(['WO_101', 'WO_1000']);
     expect(numbers.filter(isLocalWorkorderNumber)).toEqual(['WO_101', 'WO_1000']);
+  });
+});
+
+describe('renumbering a local work order', () => {
+  it('gives its rows and its drafts the server number', async () => {
+    const db = await openAppDatabase();
+    await db_insert(db, 'wo_workorder', [{ main_pk: 'WO_101' }]);
+    await db_insert(db, 'control_wo_emp', [{ control_wo_emp_id: 1, main_pk: 'WO_101' }]);
+    const report = (workorder: string) => ({ screen: 'wo_tab_report', workorder, row: workorder });
+    writeDraft(report('WO_101'), { fields: { report: 'half typed' }, strokes: [] });
+
+    await renumberWorkorder('WO_101', '5001');
+    expect(await query(db, 'SELECT main_pk FROM control_wo_emp')).toEqual([{ main_pk: '5001' }]);
+    expect(readDraft(report('WO_101'))).toBeUndefined();
+    expect(readDraft(report('5001'))?.fields).toEqual({ report: 'half typed' });
   });
 });

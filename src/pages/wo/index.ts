@@ -6,6 +6,7 @@ import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars } from '../../app/wo-long-text';
 import {
   bindAskingBackLink,
+  keepScreenDraft,
   leaveWoScreen,
   trackUnsavedChanges,
   WO_TAB_REPORT,
@@ -18,6 +19,7 @@ import { flashMessenger, toString } from '../../toolkit/feedback';
 import {
   emitChange,
   emitChangeInitial,
+  emitFormSaved,
   form_fill_select_from_database,
   form_set_initial_values,
   onChangeOrInitial,
@@ -138,6 +140,7 @@ export async function saveNewWorkorder(values: Record<string, string>, form: HTM
       );
       return;
     }
+    emitFormSaved(form);
     flashMessenger(__('flashMessenger save success'));
     goto('wo_tab_general', { main_pk: values.main_pk, gototab: WO_TAB_REPORT });
   } finally {
@@ -215,6 +218,8 @@ export async function start(main: HTMLElement): Promise<void> {
     form.querySelector<HTMLElement>('.wo-parent')!.hidden = true;
   }
   fill_lists();
+  // a new work order has no number of its own yet: its draft is that of the one it is created from, if any
+  await keepScreenDraft(form, { workorder: parentNumber });
 }
 
 export function leave(): void {

@@ -1,6 +1,13 @@
 // E-mail recipient of the work order's report: picked from the downloaded contacts or typed in.
 import '../../style/journal.css';
-import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
+import {
+  bindAskingBackLink,
+  cancelEditing,
+  keepScreenDraft,
+  leaveWoScreen,
+  trackUnsavedChanges,
+  WO_TEXTS,
+} from '../../app/wo-tabs';
 import { logError } from '../../platform/log';
 import { toString } from '../../toolkit/feedback';
 import {
@@ -11,7 +18,7 @@ import {
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { goBack, nav } from '../../toolkit/navigation';
+import { nav } from '../../toolkit/navigation';
 
 import { queryRows } from '../../toolkit/sqlite';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -69,7 +76,7 @@ function bindContact(form: HTMLFormElement): void {
 export async function start(main: HTMLElement): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
-  main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());
+  main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
   trackUnsavedChanges(form);
   bindContact(form);
   await form_set_initial_values('control_wo_email');
@@ -78,6 +85,7 @@ export async function start(main: HTMLElement): Promise<void> {
     if (mainPk) mainPk.dataset.initialValue = mainPk.value;
   }
   await init_form(form, CONTACTS);
+  await keepScreenDraft(form);
 }
 
 export function leave(): void {

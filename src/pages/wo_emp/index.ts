@@ -4,7 +4,14 @@ import '../../style/journal.css';
 import { PREFS } from '../../platform/preferences';
 import { __ } from '../../toolkit/i18n';
 import { app } from '../../app/index';
-import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
+import {
+  bindAskingBackLink,
+  cancelEditing,
+  keepScreenDraft,
+  leaveWoScreen,
+  trackUnsavedChanges,
+  WO_TEXTS,
+} from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import type { Row } from '../../platform/sql';
@@ -18,7 +25,7 @@ import {
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { goBack, nav } from '../../toolkit/navigation';
+import { nav } from '../../toolkit/navigation';
 import { db_get, db_insert, db_update, queryRows } from '../../toolkit/sqlite';
 import { datesToWiden, endFromStart, toDateTimeField, type EntryTimes } from './times';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -161,7 +168,7 @@ async function selectDefaultRateType(form: HTMLFormElement): Promise<void> {
 export async function start(main: HTMLElement): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
-  main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());
+  main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
   trackUnsavedChanges(form);
   bindEndComputation(form);
   bindPremium(form);
@@ -187,6 +194,7 @@ export async function start(main: HTMLElement): Promise<void> {
 
   await init_form(form, LISTS);
   if (isNew) await selectDefaultRateType(form);
+  await keepScreenDraft(form);
 }
 
 export function leave(): void {

@@ -2,7 +2,13 @@
 // text, named and described; an attached file is only viewed, never changed.
 import '../../style/attachments.css';
 import { __ } from '../../toolkit/i18n';
-import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
+import {
+  bindAskingBackLink,
+  cancelEditing,
+  keepScreenDraft,
+  leaveWoScreen,
+  trackUnsavedChanges,
+} from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
@@ -173,7 +179,7 @@ export async function start(main: HTMLElement): Promise<void> {
   };
   const current = screen;
   bindAskingBackLink(main);
-  main.querySelector('#file_cancel')!.addEventListener('click', () => goBack());
+  main.querySelector('#file_cancel')!.addEventListener('click', cancelEditing);
   current.chooser.addEventListener('change', () => fileSelected(current.chooser.files?.[0]));
   current.name.addEventListener('change', () => {
     current.name.value = fixFilename(current.name.value);
@@ -188,7 +194,12 @@ export async function start(main: HTMLElement): Promise<void> {
     return;
   }
   field('main_pk').value = mainPk;
-  if (toString(row.file) !== '') showReadOnly(row);
+  if (toString(row.file) !== '') {
+    showReadOnly(row);
+    return;
+  }
+  // the draft keeps the name, description and choice of sending, not the file: it is chosen again
+  await keepScreenDraft(form);
 }
 
 export function leave(): void {

@@ -5,7 +5,13 @@ import '../../style/attachments.css';
 import { PREFS } from '../../platform/preferences';
 import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars, longTextLength } from '../../app/wo-long-text';
-import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges } from '../../app/wo-tabs';
+import {
+  bindAskingBackLink,
+  cancelEditing,
+  keepScreenDraft,
+  leaveWoScreen,
+  trackUnsavedChanges,
+} from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { getFormattedDateTime } from '../../toolkit/dates';
@@ -18,7 +24,7 @@ import {
   save_form_into_database,
 } from '../../toolkit/forms';
 import { queryRows } from '../../toolkit/sqlite';
-import { goBack, nav } from '../../toolkit/navigation';
+import { nav } from '../../toolkit/navigation';
 import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
@@ -201,7 +207,7 @@ export async function start(main: HTMLElement): Promise<void> {
   screen = { form, pad: null };
   const current = screen;
   bindAskingBackLink(main);
-  main.querySelector('#signature_cancel')!.addEventListener('click', () => goBack());
+  main.querySelector('#signature_cancel')!.addEventListener('click', cancelEditing);
   main.querySelector('#show_terms')!.addEventListener('click', showTerms);
   trackUnsavedChanges(form);
 
@@ -237,6 +243,8 @@ export async function start(main: HTMLElement): Promise<void> {
   unbindResize();
   onResize = () => resizeSignature(current.pad?.canvas);
   window.addEventListener('resize', onResize);
+  // the strokes are kept as points, a few KB, and drawn again: cheap enough to be part of the draft
+  await keepScreenDraft(form, { pad: current.pad });
 }
 
 export function leave(): void {

@@ -137,7 +137,8 @@ function checkItem(line: Row): HTMLElement {
     });
   }
   clear.addEventListener('click', unanswer);
-  comment.addEventListener('change', () => {
+  // stored as it is typed: the phone's back or a closed web view gives no change event first
+  comment.addEventListener('input', () => {
     const answer = radios.find((radio) => radio.checked);
     if (answer) UpdateClassDetail(pk, answer.value, comment.value);
   });

@@ -6,6 +6,7 @@ import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars } from '../../app/wo-long-text';
 import {
   bindAskingBackLink,
+  keepScreenDraft,
   leaveWoScreen,
   showWoTabs,
   trackUnsavedChanges,
@@ -248,6 +249,7 @@ export async function start(main: HTMLElement): Promise<void> {
   } catch (error) {
     logError('DATABASE SELECT ERROR: ', error);
   }
+  await keepScreenDraft(form);
 }
 
 export function leave(): void {

@@ -3,7 +3,14 @@
 import '../../style/journal.css';
 import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars, longTextLength } from '../../app/wo-long-text';
-import { bindAskingBackLink, leaveWoScreen, trackUnsavedChanges, WO_TEXTS } from '../../app/wo-tabs';
+import {
+  bindAskingBackLink,
+  cancelEditing,
+  keepScreenDraft,
+  leaveWoScreen,
+  trackUnsavedChanges,
+  WO_TEXTS,
+} from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import {
@@ -14,7 +21,7 @@ import {
   onChangeOrInitial,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { goBack, nav } from '../../toolkit/navigation';
+import { nav } from '../../toolkit/navigation';
 
 import { queryRows } from '../../toolkit/sqlite';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -112,7 +119,7 @@ function bindCascade(form: HTMLFormElement): void {
 export async function start(main: HTMLElement): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
-  main.querySelector('.cancel-button')!.addEventListener('click', () => goBack());
+  main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
   trackUnsavedChanges(form);
   bindCascade(form);
   bindRemainingChars(
@@ -127,6 +134,7 @@ export async function start(main: HTMLElement): Promise<void> {
     if (mainPk) mainPk.dataset.initialValue = mainPk.value;
   }
   await init_form(form, WAREHOUSES);
+  await keepScreenDraft(form);
 }
 
 export function leave(): void {
