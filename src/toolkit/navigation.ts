@@ -3,9 +3,11 @@
 // Heading-bar convention for pages: `<a class="back-link" href="BACK"></a>` goes back through the link rule;
 // a page that must ask first leaves out the href and calls goBack() from its own click handler. The page-load
 // hook shows the link only when there is somewhere to go back to.
-import { mergeTexts } from './i18n';
+import { __, mergeTexts } from './i18n';
 import { setMarkup } from './markup';
+import { openedDatabase } from './schema';
 import { log, logError } from '../platform/log';
+import type { Database } from '../platform/sql';
 
 export type Params = Record<string, unknown>;
 
@@ -20,13 +22,25 @@ export type PageFunction = (data: Record<string, string>, form: HTMLFormElement)
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind of caller knows its own signature
 export type NamedFunction = (...args: any[]) => unknown;
 
+/** What a page's start code is given. */
+export interface PageContext {
+  /** The main area, holding the page's view. */
+  main: HTMLElement;
+  /** The page's parameters: the router's own object, which a search screen changes and `reload` reuses. */
+  params: Params;
+  /** The app's database. */
+  readonly db: Database;
+  /** The text lookup, in the language of the moment. */
+  t: typeof __;
+}
+
 /** What a page module exports (see src/pages/README.md). */
 export interface PageModule {
   view: string;
   texts?: Record<string, { fr: string; en: string }>;
   /** Every function its markup names, callable only while the page is on screen. */
   functions?: Record<string, NamedFunction>;
-  start?: (main: HTMLElement) => void | Promise<void>;
+  start?: (ctx: PageContext) => void | Promise<void>;
   /** Runs before the next page replaces this one: listeners, timers, components to let go of. */
   leave?: () => void;
 }
@@ -109,6 +123,17 @@ function pageName(page: string): string {
 let loadCount = 0;
 let currentLoad: Promise<void> = Promise.resolve();
 
+function pageContext(main: HTMLElement): PageContext {
+  return {
+    main,
+    params: nav.PARAMS,
+    get db() {
+      return openedDatabase();
+    },
+    t: __,
+  };
+}
+
 /** Resolves when the page change in progress (and any started meanwhile) has run its start code and hook. */
 export async function pageLoaded(): Promise<void> {
   let awaited: Promise<void>;
@@ -144,7 +169,7 @@ async function loadPage(name: string): Promise<void> {
   delete main.dataset.page;
   setMarkup(main, page.view);
   try {
-    await page.start?.(main);
+    await page.start?.(pageContext(main));
   } catch (error) {
     logError('PAGE START ERROR: ', name, ' ', error);
   }

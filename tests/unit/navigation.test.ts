@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEXTS } from '../../src/toolkit/i18n';
 import {
   bindNavigation,
   definePages,
@@ -249,8 +248,10 @@ describe('page loading', () => {
     definePages({
       texts_page: page('texts_page', {
         texts: { nav_test_key: { fr: 'Clé', en: 'Key' } },
-        start: (area) => {
-          order.push(`start:${area.textContent}:${TEXTS.nav_test_key?.fr}:${area.dataset.page ?? ''}`);
+        start: ({ main: area, params, t }) => {
+          order.push(`start:${area.textContent}:${t('nav_test_key')}:${area.dataset.page ?? ''}`);
+          // the router's own parameters: a change by the page is what a reload uses
+          expect(params).toBe(nav.PARAMS);
         },
       }),
     });

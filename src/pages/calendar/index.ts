@@ -13,7 +13,7 @@ import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import type { Row } from '../../platform/sql';
 import { queryRows } from '../../toolkit/sqlite';
-import { goto, nav, pushHistory } from '../../toolkit/navigation';
+import { goto, nav, pushHistory, type PageContext } from '../../toolkit/navigation';
 import { getFormattedDate } from '../../toolkit/dates';
 import { TwoYearList } from './component';
 import {
@@ -365,7 +365,7 @@ function selectTab(tab: Tab): void {
 
 const onResize = () => move(fitCalendar);
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   events = [];
   todaysEvents = [];
   const tabs = [...main.querySelectorAll<HTMLButtonElement>('.calendar-tabs [data-view]')];

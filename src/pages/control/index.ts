@@ -13,7 +13,7 @@ import { logError } from '../../platform/log';
 import type { Row } from '../../platform/sql';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { __ } from '../../toolkit/i18n';
-import { goto, nav, reload, takeParam } from '../../toolkit/navigation';
+import { goto, nav, reload, takeParam, type PageContext } from '../../toolkit/navigation';
 import { init_table, loadTable } from '../../toolkit/result-table';
 import { openedDatabase } from '../../toolkit/schema';
 import { db_delete, db_rm } from '../../toolkit/sqlite';
@@ -126,7 +126,7 @@ async function startUpload(): Promise<void> {
 
 export const functions = { modifyWo };
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   const button = main.querySelector<HTMLButtonElement>('#upload_button')!;
   button.prepend(createElement(Upload, { 'aria-hidden': 'true' }));
   button.addEventListener('click', () => void startUpload());

@@ -25,7 +25,7 @@ import {
   type LoadingHandle,
 } from '../../toolkit/feedback';
 import { downloadCompleted } from '../../app/phone-state';
-import { goto } from '../../toolkit/navigation';
+import { goto, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -90,7 +90,7 @@ function byId<T extends HTMLElement>(root: ParentNode, id: string): T {
 
 export const functions = { startDownload };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   // a download erases everything: refused while recorded work waits for the upload, logged in or not
   if (await hasPendingWork()) {
     alert(__('you must upload data before download'));

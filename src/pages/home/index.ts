@@ -7,6 +7,7 @@ import { logError } from '../../platform/log';
 import { PREFS } from '../../platform/preferences';
 import { getFormattedDateTime } from '../../toolkit/dates';
 import { state } from '../../toolkit/state';
+import type { PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -91,7 +92,7 @@ async function showPhoneState(block: HTMLElement): Promise<void> {
   }
 }
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   const greeting = main.querySelector<HTMLElement>('.home-greeting');
   const userName = main.querySelector('.home-username');
   if (greeting && userName) {

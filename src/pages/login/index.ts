@@ -11,7 +11,7 @@ import { clearPassword, getPassword, setPassword } from '../../platform/credenti
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading } from '../../toolkit/feedback';
-import { goto, nav, type Params } from '../../toolkit/navigation';
+import { goto, nav, type Params, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -27,7 +27,7 @@ function field(main: HTMLElement, id: string): HTMLInputElement {
 
 export const functions = { login };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   // whatever screen follows, going back from it skips the login
   nav.navigationHistory.pop();
   main.querySelector('#login_button')?.prepend(createElement(LogIn, { 'aria-hidden': 'true' }));

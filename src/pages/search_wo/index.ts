@@ -10,7 +10,7 @@ import {
   resetForm,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { goto } from '../../toolkit/navigation';
+import { goto, type PageContext } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 import { search_table } from '../../toolkit/search';
 import { keyText, sameKey } from '../../toolkit/sql-keys';
@@ -98,7 +98,7 @@ export function goToWo(row: Record<string, unknown>): void {
 
 export const functions = { search_table, beforeSubmit, goToWo };
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   init_table('wo_workorder', COLUMNS);
   const form = main.querySelector('form')!;
 

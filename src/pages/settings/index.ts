@@ -7,6 +7,7 @@ import { switchLang } from '../../app/index';
 import { eraseDatabase } from '../../app/database';
 import { clearPassword } from '../../platform/credentials';
 import { confirm } from '../../platform/dialogs';
+import type { PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -38,7 +39,7 @@ function forgetServerData(): void {
   void clearPassword();
 }
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   const form = main.querySelector('form');
   if (!form) return;
   for (const field of form.querySelectorAll<Field>('input[name], select[name]')) {

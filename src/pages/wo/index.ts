@@ -25,7 +25,7 @@ import {
   onChangeOrInitial,
   resetForm,
 } from '../../toolkit/forms';
-import { goto, nav } from '../../toolkit/navigation';
+import { goto, nav, type PageContext } from '../../toolkit/navigation';
 import { db_insert, db_rm } from '../../toolkit/sqlite';
 import { nextLocalNumber, newWorkorderProblem } from './rules';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -162,7 +162,7 @@ async function insertOne(table: string, row: Record<string, string>): Promise<bo
 
 export const functions = { saveNewWorkorder };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   nextWoMainPkNNN = nextLocalNumber(PREFS.get('WO_NNN'));
   NEW_MAIN_PK = `WO_${nextWoMainPkNNN}`;

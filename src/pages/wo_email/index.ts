@@ -18,7 +18,7 @@ import {
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 
 import { queryRows } from '../../toolkit/sqlite';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -73,7 +73,7 @@ function bindContact(form: HTMLFormElement): void {
   });
 }
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);

@@ -25,7 +25,7 @@ import {
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 import { db_get, db_insert, db_update, queryRows } from '../../toolkit/sqlite';
 import { datesToWiden, endFromStart, toDateTimeField, type EntryTimes } from './times';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -165,7 +165,7 @@ async function selectDefaultRateType(form: HTMLFormElement): Promise<void> {
   }
 }
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);

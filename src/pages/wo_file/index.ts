@@ -13,7 +13,7 @@ import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { form_set_initial_values, save_form_into_database } from '../../toolkit/forms';
-import { goBack, nav } from '../../toolkit/navigation';
+import { goBack, nav, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -165,7 +165,7 @@ function showReadOnly(row: Record<string, unknown>): void {
 
 export const functions = { save_form_into_database, checkWoFile };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('form')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   screen = {

@@ -2,7 +2,7 @@
 // (a tap only marks a row).
 import { PARTS_LIST, showListLayout } from '../../app/journal-lists';
 import { leavePreview, PREVIEW_TEXTS, showPreviewTabs } from '../../app/preview-tabs';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -11,7 +11,7 @@ export const texts = {
   ...PARTS_LIST.texts,
 };
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   showPreviewTabs();
   showListLayout(main, PARTS_LIST, nav.PARAMS.main_pk);
 }

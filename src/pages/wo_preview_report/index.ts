@@ -6,7 +6,7 @@ import type { Row } from '../../platform/sql';
 import { getFormattedDateTime } from '../../toolkit/dates';
 import { toString } from '../../toolkit/feedback';
 import { __ } from '../../toolkit/i18n';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 import { openedDatabase } from '../../toolkit/schema';
 import { db_get, queryRows } from '../../toolkit/sqlite';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -38,7 +38,7 @@ function fitHeight(area: HTMLTextAreaElement): void {
   area.style.height = `${area.scrollHeight + 2}px`;
 }
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   showPreviewTabs();
   const form = main.querySelector('form')!;
   let row: Row;

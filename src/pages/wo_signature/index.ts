@@ -24,7 +24,7 @@ import {
   save_form_into_database,
 } from '../../toolkit/forms';
 import { queryRows } from '../../toolkit/sqlite';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
@@ -202,7 +202,7 @@ async function defaultSignerName(form: HTMLFormElement): Promise<void> {
 
 export const functions = { save_form_into_database, saveSignature, showTerms };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('form')!;
   screen = { form, pad: null };
   const current = screen;

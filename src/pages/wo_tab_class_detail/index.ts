@@ -6,7 +6,7 @@ import { leaveWoScreen, showWoTabs, woState, WO_TEXTS } from '../../app/wo-tabs'
 import { alert, prompt } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 import { db_delete, db_transactions, queryRows } from '../../toolkit/sqlite';
 import type { Row } from '../../platform/sql';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -158,7 +158,7 @@ function lineBlock(line: Row): HTMLElement {
   return block;
 }
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   showWoTabs();
   const loading = showLoading();
   let lines: Row[];

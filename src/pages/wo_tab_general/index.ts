@@ -15,7 +15,7 @@ import { logError } from '../../platform/log';
 import { __ } from '../../toolkit/i18n';
 import { toString } from '../../toolkit/feedback';
 import { field_get_value, form_set_initial_values } from '../../toolkit/forms';
-import { goto, nav, popAllHistoryForPage, pushHistory } from '../../toolkit/navigation';
+import { goto, nav, popAllHistoryForPage, pushHistory, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -29,7 +29,7 @@ export const texts = {
 
 const PAGE = 'wo_tab_general';
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   resetWoTabs();
   const mainPk = nav.PARAMS.main_pk;
   const gototab = toString(nav.PARAMS.gototab);

@@ -9,7 +9,7 @@ import {
   showListLayout,
 } from '../../app/journal-lists';
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -21,7 +21,7 @@ export const texts = {
 
 export const functions = { modifyWoUsage: journalRowMenu('wo_usage') };
 
-export function start(main: HTMLElement): void {
+export function start({ main }: PageContext): void {
   showWoTabs();
   bindAddButtons(main);
   showListLayout(main, PARTS_LIST, nav.PARAMS.main_pk);

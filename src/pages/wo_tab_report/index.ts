@@ -24,7 +24,7 @@ import {
   onChangeOrInitial,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 import { db_transactions, queryRows } from '../../toolkit/sqlite';
 import { CUSTOM_COLUMNS, customFieldType, reportProblem } from './rules';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -213,7 +213,7 @@ async function addCustomFields(form: HTMLFormElement, row: Record<string, unknow
 
 export const functions = { saveWo, save_form_into_database };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   trackUnsavedChanges(form);
   showWoTabs(true);

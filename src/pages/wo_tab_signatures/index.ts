@@ -6,7 +6,7 @@ import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
 import { logError } from '../../platform/log';
 import { toString } from '../../toolkit/feedback';
 import { queryRows } from '../../toolkit/sqlite';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
@@ -39,7 +39,7 @@ export function customFields(column: string, value: unknown): Node | string | nu
 
 export const functions = { customFields, modifySignature: journalRowMenu('wo_signature', 'view') };
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   showWoTabs();
   bindAddButtons(main);
   try {

@@ -21,7 +21,7 @@ import {
   onChangeOrInitial,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { nav } from '../../toolkit/navigation';
+import { nav, type PageContext } from '../../toolkit/navigation';
 
 import { queryRows } from '../../toolkit/sqlite';
 import { sameKey } from '../../toolkit/sql-keys';
@@ -116,7 +116,7 @@ function bindCascade(form: HTMLFormElement): void {
   });
 }
 
-export async function start(main: HTMLElement): Promise<void> {
+export async function start({ main }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
