@@ -151,6 +151,8 @@ async function loadPage(name: string): Promise<void> {
     logError('PAGE LOAD ERROR: the shell page has no #main area');
     return;
   }
+  // marked again once the new page has started: until then no one may take the old page for it
+  delete main.dataset.page;
   let page = UNAVAILABLE_PAGE;
   const loader = pageLoaders[name];
   if (loader) {
@@ -166,7 +168,6 @@ async function loadPage(name: string): Promise<void> {
   pageOnScreen = page;
   if (page.texts) mergeTexts(page.texts);
   if (page.functions) registerPageFunctions(page.functions);
-  delete main.dataset.page;
   setMarkup(main, page.view);
   try {
     await page.start?.(pageContext(main));

@@ -266,6 +266,22 @@ describe('page loading', () => {
     expect(main.dataset.page).toBe('texts_page');
   });
 
+  it('unmarks the page on screen as soon as a change begins, the same page again included', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    definePages({ a: page('a'), slow: () => gate.then(page('a')) });
+    goto('a');
+    await pageLoaded();
+    expect(main.dataset.page).toBe('a');
+    goto('slow');
+    await vi.waitFor(() => expect(main.dataset.page).toBeUndefined());
+    // the old view is still there, but no one can take it for the new page
+    expect(main.textContent).toBe('a');
+    release();
+    await pageLoaded();
+    expect(main.dataset.page).toBe('slow');
+  });
+
   it('lets a newer goto win over an older load that finishes late', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
