@@ -11,9 +11,9 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 const { PREFS } = await import('../../src/platform/preferences');
 const { readDraft, writeDraft } = await import('../../src/app/drafts');
 const { state } = await import('../../src/toolkit/state');
-const { downloadAll, texts } = await import('../../src/pages/download/index');
-// as the router does when the screen loads
-(await import('../../src/toolkit/i18n')).mergeTexts(texts);
+const { downloadAll, DOWNLOAD_TEXTS } = await import('../../src/app/download');
+// as the router does when the download screen loads
+(await import('../../src/toolkit/i18n')).mergeTexts(DOWNLOAD_TEXTS);
 const { DOWNLOAD_TABLES } = await import('../../src/app/table-lists');
 
 const server = await startConnector();
