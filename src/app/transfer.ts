@@ -1,15 +1,10 @@
-// The one place that knows how to reach the connector: one form-encoded POST per exchange, JSON replies.
+// The wire to the connector: one form-encoded POST per exchange, its time-outs, the reading of its reply, and
+// what a failure says; failures are values. What to show, and what to do with the database, is the callers'.
 import { decodeHTML } from 'entities';
-import { appDb } from '../toolkit/schema';
 import { __ } from '../toolkit/i18n';
 import { PREFS } from '../platform/preferences';
 import { state } from '../toolkit/state';
-import { db_getPrimaryKey, db_rm } from '../toolkit/sqlite';
-import { alert } from '../platform/dialogs';
-import { log, logError } from '../platform/log';
-import { resultRows, type Database, type Row, type SqlError } from '../platform/sql';
-import { hideLoading, showLoading, toString } from '../toolkit/feedback';
-import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
+import { toString } from '../toolkit/feedback';
 
 /**
  * A request ends when no byte has arrived for `inactivityMs` (restarted on every chunk of the reply), or at
@@ -34,20 +29,7 @@ const UPLOAD_REQUESTS = new Set(['UP_WO', 'UPLOAD_FILE']);
  */
 const SLOWEST_UPLINK_BYTES_PER_S = 16_000;
 
-/** true or absent: the operation shows its own loading element; a handle: the caller's element. */
-export type DisplayLoading = boolean | HTMLElement | undefined;
-
 export type Fields = Record<string, unknown>;
-
-export interface RequestOptions {
-  /** The request's own body fields, sent after the credentials. */
-  data?: Fields;
-  /** `bytes`: the reply is given as its bytes (its reader checks them), not decoded; `json` when absent. */
-  dataType?: DataType;
-  success?: (reply: unknown) => void;
-  error?: (body: string, status: string, description: string) => void;
-  complete?: () => void;
-}
 
 export type DataType = 'json' | 'bytes';
 
@@ -178,39 +160,6 @@ export async function post(
   }
 }
 
-/** The blocking download alert and its two console lines; `request` is shown as given. */
-export function showDownloadError(request: string, description: string, body: string): void {
-  alert(`${__('download error')} : REQUEST=${request}\n\nError: ${description}\n\nResponse: ${body}`);
-  logError('DOWNLOAD ERROR: ', description);
-  logError('SERVER RESPONSE: ', body);
-}
-
-/**
- * Sends one request; the handlers of `requestOptions` get the outcome, and the promise resolves with it
- * whatever it is (it never rejects). Without a failure handler, failures show the download alert.
- */
-export async function download(
-  request: string,
-  requestOptions: RequestOptions = {},
-  displayLoading: DisplayLoading = true,
-): Promise<Outcome> {
-  const ownLoading = displayLoading === true ? showLoading() : null;
-  const outcome = await post(request, requestOptions.data, requestOptions.dataType);
-  try {
-    if (outcome.ok) requestOptions.success?.(outcome.reply);
-    else if (requestOptions.error) requestOptions.error(outcome.body, outcome.status, outcome.description);
-    else {
-      showDownloadError(request, outcome.description, outcome.body);
-      if (typeof displayLoading === 'object') hideLoading(displayLoading);
-    }
-  } finally {
-    requestOptions.complete?.();
-    // removed even after a caller's completion handler: an element nobody removes blocks the screen for good
-    if (ownLoading) hideLoading(ownLoading);
-  }
-  return outcome;
-}
-
 /**
  * The JSON object that opens a failed request's body (a server may print warnings after it on the same line):
  * cut after the first "}" with no line break after it, or the body whole; undefined when that is not JSON.
@@ -254,20 +203,6 @@ export function uploadErrorMessage(body: string): string {
 
 export type Failure = Extract<Outcome, { ok: false }>;
 
-const LOGGED_TEXT_MAX = 200;
-
-/**
- * A request's fields as the "Sending data: " line shows them: file contents and signature images (megabytes of
- * Base64) are cut to their start and length, which keeps the console usable on a phone.
- */
-export function sentDataForLog(fields: Record<string, unknown>): string {
-  return JSON.stringify(fields, (_key, value: unknown) =>
-    typeof value === 'string' && value.length > LOGGED_TEXT_MAX
-      ? `${value.slice(0, LOGGED_TEXT_MAX)}… (${value.length} characters)`
-      : value,
-  );
-}
-
 /** What the technician can do when no reply came: the same advice on every screen that talks to the server. */
 const SERVER_UNREACHABLE = {
   fr: "Le serveur est injoignable : vérifiez la connexion et l'adresse du serveur.",
@@ -294,123 +229,3 @@ export function failureCause({ body, status, httpStatus }: Failure): string {
     en: `The server answered with an error (HTTP ${httpStatus}).`,
   });
 }
-
-/** Shown as an alert, so markup in the message stays text. */
-export function showUploadError(failure: Failure): void {
-  alert(`${__('upload error')} \n${failureCause(failure)}`);
-}
-
-/** "col" or "col AS alias" → the selection and the field name on the wire. */
-function parseField(field: string): { column: string; name: string } {
-  const aliased = /^\s*(\S+)\s+AS\s+(\S+)\s*$/i.exec(field);
-  return aliased ? { column: aliased[1]!, name: aliased[2]! } : { column: field.trim(), name: field.trim() };
-}
-
-/** The primary key, then `fields`; a table that is not in the registry fails like one that cannot be read. */
-async function readRows(
-  table: string,
-  fields: string[],
-  queryFilter: string,
-): Promise<{ db: Database; pk: string; rows: Row[] } | SqlError> {
-  const db = appDb();
-  if (!db) return { message: 'The database is not open.' };
-  let pk: string;
-  try {
-    pk = db_getPrimaryKey(db, table);
-  } catch (error) {
-    return { message: error instanceof Error ? error.message : String(error) };
-  }
-  const selection = new Map<string, string>();
-  for (const { column, name } of [{ column: pk, name: pk }, ...fields.map(parseField)]) {
-    if (!selection.has(name))
-      selection.set(name, column === name ? `\`${column}\`` : `\`${column}\` AS \`${name}\``);
-  }
-  const query = `SELECT ${[...selection.values()].join(', ')} FROM \`${table}\` ${queryFilter}`.trim();
-  log('SQL Query: ', query);
-  return new Promise((resolve) =>
-    db.executeSql(
-      query,
-      [],
-      (rs) => resolve({ db, pk, rows: resultRows(rs) }),
-      (error) => resolve(error),
-    ),
-  );
-}
-
-export type UploadFinished = (nbRows?: number, hasError?: boolean) => void;
-/**
- * Called after each row's request. A promise it returns is waited for before the next row is sent, so that
- * the caller's database work for a row is over first; `false` (or a promise of it) ends the run there, as a
- * run with an error, and the rows after it are not sent.
- */
-export type AfterUpload = (
-  row: Row,
-  responseData: unknown,
-  isLastRow: boolean,
-  success: boolean,
-) => void | boolean | Promise<void | boolean>;
-
-/**
- * Sends the selected rows of `table`, one request per row and one at a time, and deletes each accepted row
- * unless `keepRowInDb`. `finishedCallback` gets the number of rows read and whether a row failed, or no
- * arguments when the table could not be read; the promise resolves with the same (null for the latter).
- */
-export async function upload(
-  request: string,
-  table: string,
-  fields: string[],
-  finishedCallback?: UploadFinished,
-  displayLoading: DisplayLoading = true,
-  queryFilter = '',
-  beforeUploadCallback?: (row: Row) => void,
-  afterUploadCallback?: AfterUpload,
-  keepRowInDb = false,
-): Promise<{ nbRows: number; hasError: boolean } | null> {
-  const loading = displayLoading === false ? null : showLoading();
-  const read = await readRows(table, fields, queryFilter);
-  if ('message' in read) {
-    alert(__('upload database error'));
-    logError('UPLOAD DATABASE FETCH ERROR : ', read.message);
-    finishedCallback?.();
-    if (loading) hideLoading(loading);
-    return null;
-  }
-  const { db, pk, rows } = read;
-
-  log(`Got ${rows.length} rows from database`);
-  let hasError = false;
-  for (const [index, stored] of rows.entries()) {
-    const row: Row = {};
-    for (const [name, value] of Object.entries(stored))
-      row[name] = isUtcInstant(value) ? getFormattedDateTime(value, true) : value;
-    const fieldsToSend = { ...row };
-    log('Sending data: ', sentDataForLog(row));
-    beforeUploadCallback?.(row);
-    const outcome = await post(request, fieldsToSend);
-    if (outcome.ok) {
-      log('Response from server: ', JSON.stringify(outcome.reply));
-      // not waited for; a failure is already in the error log, and the row is sent again next time
-      if (!keepRowInDb) void db_rm(db, table, stored[pk], undefined, () => undefined);
-    } else {
-      hasError = true;
-      logError('Response from server: ', outcome.body);
-      logError('UPLOAD ERROR: ', outcome.description);
-      showUploadError(outcome);
-    }
-    const goOn = await afterUploadCallback?.(
-      row,
-      outcome.ok ? outcome.reply : undefined,
-      index === rows.length - 1,
-      outcome.ok,
-    );
-    if (goOn === false) {
-      hasError = true;
-      break;
-    }
-  }
-  if (loading) hideLoading(loading);
-  finishedCallback?.(rows.length, hasError);
-  return { nbRows: rows.length, hasError };
-}
-
-export const transfer = { getDownloadLink, getDownloadParams, download, upload };

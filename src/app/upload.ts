@@ -1,22 +1,156 @@
 // The upload of recorded work: the work orders made here get their server numbers, each work order of the
 // control list goes out as one UP_WO with its five lists, then the attached files; once everything went
-// through, the local database is erased and the app goes home. Also the discarding of one work order's journal.
+// through, the local database is erased and the app goes home. Also the row-by-row upload of a table that the
+// numbering and the files use, and the discarding of one work order's journal.
 import { alert, confirm } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
 import { PREFS } from '../platform/preferences';
-import type { Row } from '../platform/sql';
+import { resultRows, type Database, type Row, type SqlError } from '../platform/sql';
 import { getFormattedDateTime, isUtcInstant } from '../toolkit/dates';
 import { flashMessenger, hideLoading, showLoading, toString, type LoadingHandle } from '../toolkit/feedback';
 import { __ } from '../toolkit/i18n';
 import { goto } from '../toolkit/navigation';
-import { openedDatabase } from '../toolkit/schema';
+import { appDb, openedDatabase } from '../toolkit/schema';
 import { keyText, sameKey } from '../toolkit/sql-keys';
-import { db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
+import { db_getPrimaryKey, db_rm, db_transactions, queryRows } from '../toolkit/sqlite';
 import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
 import { renumberDrafts } from './drafts';
 import { CONTROL_TABLES, PENDING_WORKORDERS, sentRows } from './table-lists';
-import { post, sentDataForLog, showUploadError, upload } from './transfer';
+import { failureCause, post, type Failure } from './transfer';
+
+const LOGGED_TEXT_MAX = 200;
+
+/**
+ * A request's fields as the "Sending data: " line shows them: file contents and signature images (megabytes of
+ * Base64) are cut to their start and length, which keeps the console usable on a phone.
+ */
+export function sentDataForLog(fields: Record<string, unknown>): string {
+  return JSON.stringify(fields, (_key, value: unknown) =>
+    typeof value === 'string' && value.length > LOGGED_TEXT_MAX
+      ? `${value.slice(0, LOGGED_TEXT_MAX)}… (${value.length} characters)`
+      : value,
+  );
+}
+
+/** Shown as an alert, so markup in the message stays text. */
+export function showUploadError(failure: Failure): void {
+  alert(`${__('upload error')} \n${failureCause(failure)}`);
+}
+
+/** "col" or "col AS alias" → the selection and the field name on the wire. */
+function parseField(field: string): { column: string; name: string } {
+  const aliased = /^\s*(\S+)\s+AS\s+(\S+)\s*$/i.exec(field);
+  return aliased ? { column: aliased[1]!, name: aliased[2]! } : { column: field.trim(), name: field.trim() };
+}
+
+/** The primary key, then `fields`; a table that is not in the registry fails like one that cannot be read. */
+async function readRows(
+  table: string,
+  fields: string[],
+  queryFilter: string,
+): Promise<{ db: Database; pk: string; rows: Row[] } | SqlError> {
+  const db = appDb();
+  if (!db) return { message: 'The database is not open.' };
+  let pk: string;
+  try {
+    pk = db_getPrimaryKey(db, table);
+  } catch (error) {
+    return { message: error instanceof Error ? error.message : String(error) };
+  }
+  const selection = new Map<string, string>();
+  for (const { column, name } of [{ column: pk, name: pk }, ...fields.map(parseField)]) {
+    if (!selection.has(name))
+      selection.set(name, column === name ? `\`${column}\`` : `\`${column}\` AS \`${name}\``);
+  }
+  const query = `SELECT ${[...selection.values()].join(', ')} FROM \`${table}\` ${queryFilter}`.trim();
+  log('SQL Query: ', query);
+  return new Promise((resolve) =>
+    db.executeSql(
+      query,
+      [],
+      (rs) => resolve({ db, pk, rows: resultRows(rs) }),
+      (error) => resolve(error),
+    ),
+  );
+}
+
+export type UploadFinished = (nbRows?: number, hasError?: boolean) => void;
+/**
+ * Called after each row's request. A promise it returns is waited for before the next row is sent, so that
+ * the caller's database work for a row is over first; `false` (or a promise of it) ends the run there, as a
+ * run with an error, and the rows after it are not sent.
+ */
+export type AfterUpload = (
+  row: Row,
+  responseData: unknown,
+  isLastRow: boolean,
+  success: boolean,
+) => void | boolean | Promise<void | boolean>;
+
+/**
+ * Sends the selected rows of `table`, one request per row and one at a time, and deletes each accepted row
+ * unless `keepRowInDb`. `finishedCallback` gets the number of rows read and whether a row failed, or no
+ * arguments when the table could not be read; the promise resolves with the same (null for the latter).
+ */
+export async function upload(
+  request: string,
+  table: string,
+  fields: string[],
+  finishedCallback?: UploadFinished,
+  // a handle counts as true: the run shows its own
+  displayLoading: boolean | HTMLElement = true,
+  queryFilter = '',
+  beforeUploadCallback?: (row: Row) => void,
+  afterUploadCallback?: AfterUpload,
+  keepRowInDb = false,
+): Promise<{ nbRows: number; hasError: boolean } | null> {
+  const loading = displayLoading === false ? null : showLoading();
+  const read = await readRows(table, fields, queryFilter);
+  if ('message' in read) {
+    alert(__('upload database error'));
+    logError('UPLOAD DATABASE FETCH ERROR : ', read.message);
+    finishedCallback?.();
+    if (loading) hideLoading(loading);
+    return null;
+  }
+  const { db, pk, rows } = read;
+
+  log(`Got ${rows.length} rows from database`);
+  let hasError = false;
+  for (const [index, stored] of rows.entries()) {
+    const row: Row = {};
+    for (const [name, value] of Object.entries(stored))
+      row[name] = isUtcInstant(value) ? getFormattedDateTime(value, true) : value;
+    const fieldsToSend = { ...row };
+    log('Sending data: ', sentDataForLog(row));
+    beforeUploadCallback?.(row);
+    const outcome = await post(request, fieldsToSend);
+    if (outcome.ok) {
+      log('Response from server: ', JSON.stringify(outcome.reply));
+      // not waited for; a failure is already in the error log, and the row is sent again next time
+      if (!keepRowInDb) void db_rm(db, table, stored[pk], undefined, () => undefined);
+    } else {
+      hasError = true;
+      logError('Response from server: ', outcome.body);
+      logError('UPLOAD ERROR: ', outcome.description);
+      showUploadError(outcome);
+    }
+    const goOn = await afterUploadCallback?.(
+      row,
+      outcome.ok ? outcome.reply : undefined,
+      index === rows.length - 1,
+      outcome.ok,
+    );
+    if (goOn === false) {
+      hasError = true;
+      break;
+    }
+  }
+  if (loading) hideLoading(loading);
+  finishedCallback?.(rows.length, hasError);
+  return { nbRows: rows.length, hasError };
+}
 
 /** A work order made on this device and not yet numbered by the server: "WO_" and digits, nothing else. */
 export function isLocalWorkorderNumber(mainPk: unknown): boolean {

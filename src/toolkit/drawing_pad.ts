@@ -78,13 +78,6 @@ const POINTER_EVENTS = [
   'touchcancel',
 ] as const;
 
-const pads = new WeakMap<HTMLCanvasElement, DrawingPad>();
-
-/** The pad attached to a canvas, if any. */
-export function drawingPadOf(canvas: HTMLCanvasElement): DrawingPad | undefined {
-  return pads.get(canvas);
-}
-
 export class DrawingPad {
   readonly canvas: HTMLCanvasElement;
   context: CanvasRenderingContext2D;
@@ -110,13 +103,11 @@ export class DrawingPad {
     this.tool = this.options.defaultTool;
     // not passive: the default action is prevented, so that drawing never scrolls the screen
     for (const type of POINTER_EVENTS) canvas.addEventListener(type, this.listener, { passive: false });
-    pads.set(canvas, this);
   }
 
   /** Removes the pad's listeners; the picture stays on the canvas. */
   destroy(): void {
     for (const type of POINTER_EVENTS) this.canvas.removeEventListener(type, this.listener);
-    pads.delete(this.canvas);
   }
 
   onEvent(event: MouseEvent | TouchEvent): void {

@@ -272,6 +272,15 @@ for (const { what, granted, pending, shown } of [
       await page.addInitScript((answer) => {
         navigator.storage.persist = () => Promise.resolve(answer);
       }, granted);
+    // marks when the browser has answered the app's question, before the app goes on
+    await page.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      navigator.storage.persist = () =>
+        persist().then((answer) => {
+          (window as unknown as { __persistAnswered?: boolean }).__persistAnswered = true;
+          return answer;
+        });
+    });
     await openHome(page, connector.url);
     expect(await page.evaluate(() => navigator.storage.persist())).toBe(granted ?? false);
     if (pending) await query(page, "INSERT INTO control_wo_email (main_pk, email) VALUES ('BT-3', 'a@b.c')");
@@ -283,8 +292,12 @@ for (const { what, granted, pending, shown } of [
       if (shown) {
         await expect(line).toHaveText(EVICTION_LINE);
       } else {
-        // the answer to the question comes after the page is drawn: give it the time to come
-        await page.waitForTimeout(500);
+        // the answer comes after the page is drawn, then the question of waiting work goes to the database,
+        // which answers in order: once a later statement is answered, the line would be there
+        await page.waitForFunction(
+          () => (window as unknown as { __persistAnswered?: boolean }).__persistAnswered,
+        );
+        await query(page, 'SELECT 1');
         await expect(line).toHaveCount(0);
       }
     }

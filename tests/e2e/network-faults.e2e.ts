@@ -176,6 +176,15 @@ function expectAllReceivedOnce(connector: Connector, user: string): void {
 /** The upload's three passes: the numbering of a work order made here, the work orders, the files. */
 const UPLOAD_STEPS = ['GET_MAIN_PK', 'UP_WO', 'UPLOAD_FILE'] as const;
 
+/** How many requests of the pass the connector has stored for the user: numbers given, work orders, files. */
+const STORED: Record<(typeof UPLOAD_STEPS)[number], (connector: Connector, user: string) => number> = {
+  GET_MAIN_PK: (connector, user) =>
+    connector.query<{ n: number }>('SELECT COUNT(*) AS n FROM pk_assignment WHERE username = ?', [user])[0]
+      ?.n ?? 0,
+  UP_WO: (connector, user) => connector.received.workorders(user).length,
+  UPLOAD_FILE: (connector, user) => connector.received.files(user).length,
+};
+
 for (const step of UPLOAD_STEPS) {
   for (const failing of FAILURES) {
     test(`${failing.what} at ${step}: an alert, the control screen usable, nothing lost, then an upload that completes`, async ({
@@ -232,6 +241,7 @@ for (const step of UPLOAD_STEPS) {
     await openControl(app);
     // the connector handles the request after a while, by when the phone is gone: a reply nobody hears
     connector.faults.add({ request: step, delayMs: 1_000 });
+    const storedBefore = STORED[step](connector, demo.user);
     await startUpload(app);
     await expect.poll(() => connector.requests().some((request) => request.code === step)).toBe(true);
     const session = await app.context().newCDPSession(app);
@@ -240,7 +250,8 @@ for (const step of UPLOAD_STEPS) {
       // the renderer is gone before it can answer
     });
     await crashed;
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    // the connector stores what it delayed, and its reply goes nowhere
+    await expect.poll(() => STORED[step](connector, demo.user)).toBeGreaterThan(storedBefore);
 
     const again = await app.context().newPage();
     again.on('dialog', (dialog) => void dialog.accept());

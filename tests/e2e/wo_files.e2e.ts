@@ -216,8 +216,10 @@ test('a downloaded file opens its address outside the app; an address that is no
   await expect(overlay(app)).toHaveCount(0);
   let popups = 0;
   context.on('page', () => popups++);
+  // the app says when it refuses an address: by then a popup it had opened would have come
+  const refused = app.waitForEvent('console', (line) => line.text().startsWith('OPEN IN BROWSER REFUSED'));
   await main(app).locator('table[data-table="wo_file"] .link-button').first().click();
-  await app.waitForTimeout(300);
+  await refused;
   expect(popups).toBe(0);
   expect(await app.evaluate(() => (window as unknown as { __opened?: number }).__opened)).toBeUndefined();
 });

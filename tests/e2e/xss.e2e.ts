@@ -281,8 +281,10 @@ for (const scheme of [
     let popups = 0;
     context.on('page', () => popups++);
     const before = app.url();
+    // the app says when it refuses an address: by then a popup it had opened would have come
+    const refused = app.waitForEvent('console', (line) => line.text().startsWith('OPEN IN BROWSER REFUSED'));
     await main(app).locator('table[data-table="wo_file"] .link-button', { hasText: 'plan.pdf' }).click();
-    await app.waitForTimeout(300);
+    await refused;
     expect(popups).toBe(0);
     expect(app.url()).toBe(before);
     await onPage(app, 'wo_tab_files');

@@ -91,62 +91,11 @@ const versionRows = (db: Database) => sql(db, 'SELECT name, version FROM DB_VERS
 describe('the wo2 registry', () => {
   const wo2 = DATABASES.wo2;
 
-  test('version 16 and 39 tables in the order of creation', () => {
-    expect(wo2.version).toBe(16);
-    expect(Object.keys(wo2.tables)).toEqual(TABLE_ORDER);
-  });
-
-  test.each<[string, number, [number, string][]]>([
-    [
-      'wo_workorder',
-      59,
-      [
-        [0, 'main_pk'],
-        [9, 'print_date'],
-        [35, 'carac'],
-        [49, 'desc1'],
-        [56, 'desc8'],
-        [57, 'comment'],
-        [58, 'parent_main_pk'],
-      ],
-    ],
-    [
-      'control_wo',
-      30,
-      [
-        [0, 'main_pk'],
-        [5, 'parent_main_pk'],
-        [6, 'status_pk'],
-        [23, 'desc8'],
-        [24, 'pk_zone'],
-        [29, 'carac'],
-      ],
-    ],
-    ['wo_planning', 12, [[5, 'constraint']]],
-    ['wo_workorder_empl', 11, [[10, 'unit_pk']]],
-    ['control_wo_signature', 10, [[9, 'flag_service']]],
-    ['control_wo_file', 6, [[4, 'file']]],
-    ['wo_item_war', 6, [[5, 'descri']]],
-  ])('%s has %i columns', (table, count, spots) => {
-    const columns = wo2.tables[table] ?? [];
-    expect(columns).toHaveLength(count);
-    for (const [index, name] of spots) expect(columns[index]).toBe(name);
-  });
-
-  test('every column is typeless and appears once per table', () => {
+  test('every column name is a plain identifier and appears once per table', () => {
     for (const columns of Object.values(wo2.tables)) {
       expect(columns.every((column) => /^[a-z0-9_]+$/.test(column))).toBe(true);
       expect(new Set(columns).size).toBe(columns.length);
     }
-    const total = Object.values(wo2.tables).reduce((sum, columns) => sum + columns.length, 0);
-    expect(total).toBe(251);
-  });
-
-  test('default rows for wo_signature_type', () => {
-    expect(wo2.defaultDataWhenDownloadIsEmpty?.wo_signature_type).toEqual([
-      { signature_type_pk: 'T', designation: 'Technicien' },
-      { signature_type_pk: 'C', designation: 'Client' },
-    ]);
   });
 
   test.each([

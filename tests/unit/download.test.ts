@@ -11,9 +11,9 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 const { PREFS } = await import('../../src/platform/preferences');
 const { readDraft, writeDraft } = await import('../../src/app/drafts');
 const { state } = await import('../../src/toolkit/state');
-const { downloadAll, texts } = await import('../../src/pages/download/index');
-// as the router does when the screen loads
-(await import('../../src/toolkit/i18n')).mergeTexts(texts);
+const { downloadAll, DOWNLOAD_TEXTS } = await import('../../src/app/download');
+// as the router does when the download screen loads
+(await import('../../src/toolkit/i18n')).mergeTexts(DOWNLOAD_TEXTS);
 const { DOWNLOAD_TABLES } = await import('../../src/app/table-lists');
 
 const server = await startConnector();
@@ -68,6 +68,7 @@ function requestsSince(count: number) {
 
 describe('startDownload sequence', () => {
   it('sends the 31 requests in order, with the same parameters, EMPLOYEE_PK from WO_PLANNING on', async () => {
+    state.LAST_FORM_DATA.control_wo_emp = { emp_num: 'E7' };
     const before = connector.requests().length;
     expect(await downloadAll({ zones: ['MTL', 'QUE'], weeks: '3', reqDate: '2026-12-31' }, loading)).toBe(
       true,
@@ -100,6 +101,8 @@ describe('startDownload sequence', () => {
     expect(workorders.length).toBeGreaterThan(0);
     expect(new Set(workorders.map((row) => row.pk_zone))).toEqual(new Set(['MTL', 'QUE']));
     expect(consoleLines).toContain('Erasing database...');
+    // the values a form carried over belong to the data the download replaced
+    expect(state.LAST_FORM_DATA).toEqual({});
     expect(consoleLines).toContain('Start Downloading...');
     expect(consoleLines).toContain(
       `Downloaded and inserted ${workorders.length} rows into table 'wo_workorder'`,

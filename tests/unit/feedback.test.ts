@@ -5,7 +5,7 @@ const scanner = vi.hoisted(() => ({ scan: vi.fn<() => Promise<string | null>>() 
 vi.mock('../../src/platform/scanner', () => scanner);
 const { state } = await import('../../src/toolkit/state');
 
-const { flashMessenger, hideLoading, scanBarcode, showLoading, toString } =
+const { flashMessenger, hideLoading, scanBarcode, showLoading, toString, writeFailureText } =
   await import('../../src/toolkit/feedback');
 
 const overlay = () => document.getElementById('loading_container');
@@ -189,5 +189,47 @@ describe('toString', () => {
     ['text', 'text'],
   ])('%j gives %j', (value, expected) => {
     expect(toString(value)).toBe(expected);
+  });
+});
+
+describe('writeFailureText', () => {
+  // SQLite's "database or disk is full", also given by the worker for the browser's quota
+  const full = { message: 'database or disk is full', code: 13 };
+  it.each([
+    [
+      'storage full, a save, in French',
+      'fr',
+      full,
+      'save',
+      'La mémoire du téléphone est pleine : libérez de la place, puis enregistrez à nouveau.',
+    ],
+    [
+      'storage full, a save, in English',
+      'en',
+      full,
+      undefined,
+      "The phone's storage is full: free some space, then save again.",
+    ],
+    [
+      'storage full, a download, in French',
+      'fr',
+      full,
+      'download',
+      'La mémoire du téléphone est pleine : libérez de la place, puis relancez le téléchargement.',
+    ],
+    [
+      'storage full, a download, in English',
+      'en',
+      full,
+      'download',
+      "The phone's storage is full: free some space, then start the download again.",
+    ],
+    ['another database failure', 'fr', { message: 'constraint failed', code: 19 }, 'download', undefined],
+    ['a failure without a code', 'en', new Error('disk I/O'), 'save', undefined],
+  ] as const)('%s', (_case, lang, error, again, second) => {
+    state.LANG = lang;
+    const text = writeFailureText('Erreur', error, again);
+    expect(text).toBe(second === undefined ? 'Erreur' : `Erreur\n${second}`);
+    state.LANG = 'fr';
   });
 });

@@ -414,6 +414,37 @@ describe('save_form_into_database', () => {
     expect(flash()).toBeUndefined();
   });
 
+  it('remembers the declared fields of a new entry for the next one: a field left empty keeps its value', async () => {
+    state.LAST_FORM_DATA.control_wo_emp = { emp_num: null, qty: '2', report: null };
+    try {
+      const f = page(
+        '<form data-table="control_wo_emp"><input name="emp_num" value="E7"><input name="qty" value=""><input name="time" value="3"></form>',
+      );
+      await save_form_into_database({ emp_num: 'E7', qty: '', time: '3' }, f);
+      expect(state.LAST_FORM_DATA.control_wo_emp).toEqual({ emp_num: 'E7', qty: '2', report: null });
+      await pageLoaded();
+
+      // an edited row is not a new entry: nothing is remembered from it
+      await query("INSERT INTO control_wo_emp (control_wo_emp_id, emp_num) VALUES (9, 'E1')");
+      nav.PARAMS = { modify: 9 };
+      const edited = page('<form data-table="control_wo_emp"><input name="emp_num" value="E8"></form>');
+      await save_form_into_database({ emp_num: 'E8' }, edited);
+      expect(state.LAST_FORM_DATA.control_wo_emp.emp_num).toBe('E7');
+      await pageLoaded();
+
+      nav.PARAMS = {};
+      page('<form><input name="emp_num"><input name="qty"><input name="report" value="kept"></form>');
+      await form_set_initial_values('control_wo_emp');
+      expect([field('emp_num').value, field('qty').value, field('report').value]).toEqual([
+        'E7',
+        '2',
+        'kept',
+      ]);
+    } finally {
+      delete state.LAST_FORM_DATA.control_wo_emp;
+    }
+  });
+
   it('inserts once when Save is tapped twice', async () => {
     const f = form();
     await Promise.all([save_form_into_database({ time: '1' }, f), save_form_into_database({ time: '1' }, f)]);

@@ -8,8 +8,10 @@ describe('the end of a labour entry from its start and hours', () => {
     ['0.25', '2021-05-05T08:15'],
     ['1.33', '2021-05-05T09:19'],
     ['0.01', '2021-05-05T08:00'],
-    // floating point makes 2.3 h 137.99… minutes; the entry means 2 h 18
     ['2.3', '2021-05-05T10:18'],
+    // floating point makes 2.05 h 122.99… minutes and 4.1 h 245.99…; the entries mean 2 h 03 and 4 h 06
+    ['2.05', '2021-05-05T10:03'],
+    ['4.1', '2021-05-05T12:06'],
     ['1.333', '2021-05-05T09:19'],
     ['17', '2021-05-06T01:00'],
   ])('08:00 and %s hours end at %s', (hours, end) => {

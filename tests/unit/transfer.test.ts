@@ -13,8 +13,9 @@ vi.mock('../../src/platform/dialogs', () => dialogs);
 const { PREFS } = await import('../../src/platform/preferences');
 const { state } = await import('../../src/toolkit/state');
 const { db_insert } = await import('../../src/toolkit/sqlite');
-const { REQUEST_TIMEOUTS, download, post, sentDataForLog, showUploadError, upload, uploadErrorMessage } =
-  await import('../../src/app/transfer');
+const { REQUEST_TIMEOUTS, post, uploadErrorMessage } = await import('../../src/app/transfer');
+const { download } = await import('../../src/app/server-connector');
+const { sentDataForLog, showUploadError, upload } = await import('../../src/app/upload');
 
 const server = await startConnector();
 const { connector } = server;

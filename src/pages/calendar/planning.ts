@@ -24,8 +24,6 @@ export interface PlanningEvent {
   overlap?: true;
 }
 
-export type SearchType = 'all' | 'main_pk' | 'client_pk' | 'owner_pk' | 'activity';
-
 /** The day after a date-time's date, as YYYY-MM-DD: the exclusive end of a whole-day background. */
 function dayAfter(value: string): string {
   const date = new Date(`${getFormattedDate(value, true)}T00:00`);

@@ -6,7 +6,8 @@ import { PREFS } from '../../platform/preferences';
 import { REQUEST_LANGS } from '../../app/globals';
 import { state, type Zone } from '../../toolkit/state';
 import { __ } from '../../toolkit/i18n';
-import { download, failureCause, queryParams, replyErrorMessage, type Failure } from '../../app/transfer';
+import { showDownloadError } from '../../app/download';
+import { failureCause, post, queryParams, replyErrorMessage, type Failure } from '../../app/transfer';
 import { clearPassword, getPassword, setPassword } from '../../platform/credentials';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
@@ -62,16 +63,19 @@ export async function login(data: Record<string, string>): Promise<void> {
   const loading = showLoading();
   try {
     // its own failure path: the login alert, not the download alert
-    const validation = await download('VD', { error: () => undefined }, loading);
+    const validation = await post('VD');
     if (!validation.ok) {
       loginFailed(validation);
       return;
     }
     const first: unknown = Array.isArray(validation.reply) ? validation.reply[0] : undefined;
     state.FLAG_GENERATE = (first as { FLAG_GENERATE?: unknown } | undefined)?.FLAG_GENERATE === 'Y';
-    // a failure here shows the connector's download alert and removes the loading element
-    const zones = await download(`ZN${queryParams({ LANG: REQUEST_LANGS[state.LANG] })}`, {}, loading);
-    if (!zones.ok) return;
+    const zonesRequest = `ZN${queryParams({ LANG: REQUEST_LANGS[state.LANG] })}`;
+    const zones = await post(zonesRequest);
+    if (!zones.ok) {
+      showDownloadError(zonesRequest, zones.description, zones.body);
+      return;
+    }
     state.ZONES = Array.isArray(zones.reply) ? (zones.reply as Zone[]) : [];
     goto(next, nextParams);
   } finally {

@@ -22,7 +22,7 @@ export function endFromStart(start: string, hours: string): string | null {
   const value = Number(hours);
   const from = timestamp(start);
   if (hours.trim() === '' || !(value > 0) || Number.isNaN(from)) return null;
-  // in hundredths of a minute first: 2.3 h is 137.99999… minutes in floating point, yet 138 minutes
+  // in hundredths of a minute first: 2.05 h is 122.99999… minutes in floating point, yet 123 minutes
   const minutes = Math.floor(Math.round(value * 6000) / 100);
   return toDateTimeField(new Date(from + minutes * 60_000));
 }
