@@ -62,7 +62,8 @@ export async function openDownloadLoggedIn(page: Page, login: Login): Promise<vo
 export async function downloadDemoData(page: Page, login: Login): Promise<void> {
   await openDownloadLoggedIn(page, login);
   await page.locator('#start_download').click();
-  await onPage(page, 'home');
+  // 31 requests and their inserts: on a loaded machine this takes longer than a screen change
+  await expect(main(page)).toHaveAttribute('data-page', 'home', { timeout: 30_000 });
   await expect(overlay(page)).toHaveCount(0);
 }
 
