@@ -10,7 +10,7 @@ import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { getFormattedDateTime, isUtcInstant } from './dates';
 import { hideLoading, showLoading, toString } from './feedback';
-import { quoteIdentifier } from '../platform/insert-plan';
+import { quoteIdentifier } from '../shared/insert-plan';
 import { getPageFunction } from './navigation';
 import { openedDatabase } from './schema';
 
