@@ -148,6 +148,11 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
           message: 'Markup is set only in src/toolkit/markup.ts.',
         },
+        // no-restricted-imports sees only static imports
+        {
+          selector: String.raw`ImportExpression[source.value=/(^|\/)tests\//]`,
+          message: testsImport.message,
+        },
       ],
     },
   },
