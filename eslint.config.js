@@ -2,17 +2,58 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-/** Imports that would point up the layers pages → app → toolkit → platform, for the files of one layer. */
-const upwardImports = (layer, above) => ({
+/**
+ * The layers of src/ and the folders each may not import: imports point down pages → app → toolkit → platform
+ * → shared. The database worker's code (src/worker) sits beside platform, above shared: the page side never
+ * imports it and reaches it only as the worker's entry (`new Worker(new URL(…))`), so no worker module ends up
+ * in the page's bundle nor page code in the worker's.
+ */
+const LAYERS = {
+  pages: ['worker'],
+  app: ['pages', 'worker'],
+  toolkit: ['app', 'pages', 'worker'],
+  platform: ['toolkit', 'app', 'pages', 'worker'],
+  worker: ['platform', 'toolkit', 'app', 'pages'],
+  shared: ['worker', 'platform', 'toolkit', 'app', 'pages'],
+};
+
+const folderPattern = (folder, message) => ({
+  group: [`**/${folder}/*`, `../${folder}`, `../../${folder}`],
+  message,
+});
+
+/** The app's code never depends on its tests (the e2e build adds its hooks from its own entry). */
+const testsImport = folderPattern(
+  'tests',
+  'src/ never imports tests/: the e2e build adds test code from its own entry.',
+);
+
+/** A page imports no other page, as a sibling folder or through src/pages: what two share goes down. */
+const otherPageImport = {
+  regex: String.raw`^\.\./(?!\.\.)|(^|/)pages/`,
+  message: 'A page imports no other page: move what both use down to src/app or src/toolkit.',
+};
+
+/** The import rule of one folder of src/: its layer's forbidden folders, tests/, and for pages another page. */
+const layerImports = (layer, forbidden) => ({
   files: [`src/${layer}/**/*.ts`],
   rules: {
     'no-restricted-imports': [
       'error',
       {
-        patterns: above.map((upper) => ({
-          group: [`**/${upper}/*`, `../${upper}`, `../../${upper}`],
-          message: `src/${layer} is below src/${upper}: move the shared piece down instead of importing up.`,
-        })),
+        patterns: [
+          ...forbidden.map((other) =>
+            folderPattern(
+              other,
+              other === 'worker'
+                ? `src/${layer} reaches the database worker only through its entry (new Worker(new URL(…)));` +
+                    ' types both sides use live in src/shared.'
+                : `src/${layer} is below src/${other}: move the shared piece down instead of importing up.`,
+            ),
+          ),
+          testsImport,
+          ...(layer === 'pages' ? [otherPageImport] : []),
+        ],
       },
     ],
   },
@@ -45,6 +86,7 @@ export default tseslint.config(
         project: [
           './tsconfig.json',
           './tsconfig.worker.json',
+          './tsconfig.shared.json',
           './tsconfig.server.json',
           './tsconfig.node.json',
         ],
@@ -65,8 +107,13 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/**/*.ts'], languageOptions: { globals: globals.browser } },
-  { files: ['src/platform/db-worker.ts'], languageOptions: { globals: globals.worker } },
+  // the page's code sees the browser's globals, the worker's the worker's, and code both run neither
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/worker/**', 'src/shared/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  { files: ['src/worker/**/*.ts'], languageOptions: { globals: globals.worker } },
   {
     files: ['server/**/*.ts', 'scripts/**', 'bench/*.ts', '*.config.*'],
     languageOptions: { globals: globals.node },
@@ -101,10 +148,14 @@ export default tseslint.config(
           selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
           message: 'Markup is set only in src/toolkit/markup.ts.',
         },
+        // no-restricted-imports sees only static imports
+        {
+          selector: String.raw`ImportExpression[source.value=/(^|\/)tests\//]`,
+          message: testsImport.message,
+        },
       ],
     },
   },
-  upwardImports('platform', ['toolkit', 'app', 'pages']),
-  upwardImports('toolkit', ['app', 'pages']),
-  upwardImports('app', ['pages']),
+  ...Object.entries(LAYERS).map(([layer, forbidden]) => layerImports(layer, forbidden)),
+  { files: ['src/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: [testsImport] }] } },
 );

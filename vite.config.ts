@@ -31,6 +31,23 @@ const httpsOnly: Plugin = {
       : [],
 };
 
+/** The shell page's script, and the e2e build's entry in its place: the same app plus the browser tests' hooks. */
+const APP_ENTRY = '/src/main.ts';
+const E2E_ENTRY = '/tests/e2e/app-entry.ts';
+
+const e2eEntry: Plugin = {
+  name: 'qwo-e2e-entry',
+  apply: (_config, { mode }) => mode === 'e2e',
+  transformIndexHtml: {
+    // before the page's scripts are bundled, so the bundle starts from the e2e entry
+    order: 'pre',
+    handler: (html) => {
+      if (!html.includes(`src="${APP_ENTRY}"`)) throw new Error(`index.html no longer loads ${APP_ENTRY}`);
+      return html.replace(`src="${APP_ENTRY}"`, `src="${E2E_ENTRY}"`);
+    },
+  },
+};
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -44,6 +61,7 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true },
   plugins: [
     httpsOnly,
+    e2eEntry,
     VitePWA({
       // the waiting worker takes over at the next start, never under a screen in use
       registerType: 'prompt',

@@ -349,7 +349,7 @@ try {
   // the browser tests' hook is in the bench's build only
   const beforeHome = await scriptSizes(
     dist,
-    coldStarts[0]!.scripts.filter((path) => !path.includes('/test-hooks-')),
+    coldStarts[0]!.scripts.filter((path) => !path.includes('/app-hooks-')),
   );
 
   const figures: Figure[] = [];

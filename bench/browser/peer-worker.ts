@@ -2,8 +2,8 @@
 // loops of one prepared statement with no message protocol in between. Each request is timed in the worker.
 // The `raw` loops call the wasm exports directly (text encoded into one buffer on the wasm heap), which is
 // as little JS as a loop can do; the `oo1` loops use sqlite-wasm's wrapped statement API, for reference.
-import { SqlEngine, STORAGE_SETTINGS } from '../../src/platform/sql-engine';
-import { insertRuns } from '../../src/platform/insert-plan';
+import { SqlEngine, STORAGE_SETTINGS } from '../../src/worker/sql-engine';
+import { insertRuns } from '../../src/shared/insert-plan';
 import sqlite3InitModule, { type Database, type Sqlite3Static, type SqlValue } from '@sqlite.org/sqlite-wasm';
 
 export type LoopApi = 'raw' | 'oo1';

@@ -1,7 +1,7 @@
 // Where a download puts its rows until the last reply is in: a copy of each downloaded table, outside the
 // registry (so the schema version stays), that takes the table's place in one short transaction at the end.
 // A download that stops, or a tab closed in the middle of one, leaves the previous data as it was.
-import { quoteIdentifier } from '../platform/insert-plan';
+import { quoteIdentifier } from '../shared/insert-plan';
 import { PREFS } from '../platform/preferences';
 import type { Database, SqlTransaction } from '../platform/sql';
 import { createTableSql } from '../toolkit/db-open';

@@ -49,7 +49,6 @@ export const app = {
     onLifecycleEvent('backbutton', () => app.onBackButton());
     onLifecycleEvent('menubutton', () => app.onMenuButton());
     setPageLoadHook(() => app.onPageLoad());
-    if (import.meta.env.MODE === 'e2e') void import('./test-hooks');
     // the service worker exists only in a build
     if (import.meta.env.PROD)
       void import('../platform/app-update').then(({ watchForNewVersion }) =>

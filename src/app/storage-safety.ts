@@ -2,7 +2,7 @@
 // home show when it sits in storage the browser may clear on its own.
 import { logError } from '../platform/log';
 import { requestPersistentStorage } from '../platform/storage';
-import { quoteIdentifier } from '../platform/insert-plan';
+import { quoteIdentifier } from '../shared/insert-plan';
 import { __ } from '../toolkit/i18n';
 import { appDb } from '../toolkit/schema';
 import { queryRows } from '../toolkit/sqlite';

@@ -4,8 +4,8 @@
 // One FIFO queue per database file: a transaction or single statement starts when the previous one has
 // ended. A transaction travels as batches, one message per batch: what its body queued, then what the
 // callbacks of that batch queued, and so on; COMMIT when a batch's callbacks queue nothing more.
-import type { SqlEngine } from './sql-engine';
 import type {
+  Engine,
   JsonRows,
   EngineReply,
   EngineRequest,
@@ -16,11 +16,11 @@ import type {
   WorkerCommand,
   WorkerMessage,
   StorageState,
-} from './sql-wire';
+} from '../shared/sql-wire';
 import { logError } from './log';
 import { requestPersistentStorage } from './storage';
 
-export type { SqlError, StatementRun, JsonRows } from './sql-wire';
+export type { SqlError, StatementRun, JsonRows } from '../shared/sql-wire';
 
 /** Why a batch ended; `notRows`: its JSON text, given back, held no list of rows, and nothing was run. */
 export interface BatchError extends SqlError {
@@ -74,7 +74,7 @@ export interface Database {
 
 export interface OpenOptions {
   /** Runs the statements on this engine in the same thread instead of a worker (tests). */
-  engine?: SqlEngine | Promise<SqlEngine>;
+  engine?: Engine | Promise<Engine>;
 }
 
 type Send = (request: EngineRequest) => Promise<EngineReply>;
@@ -360,7 +360,7 @@ class Connection {
   }
 }
 
-function engineSender(engine: SqlEngine | Promise<SqlEngine>): Send {
+function engineSender(engine: Engine | Promise<Engine>): Send {
   const ready = Promise.resolve(engine);
   return (request) => ready.then((e) => e.handle(request));
 }
@@ -373,7 +373,7 @@ function transferables(command: WorkerCommand): Transferable[] {
 }
 
 function workerSender(fileName: string): Send {
-  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../worker/db-worker.ts', import.meta.url), { type: 'module' });
   const waiting = new Map<number, (reply: EngineReply) => void>();
   let nextId = 1;
   let broken: SqlError | undefined;

@@ -1,7 +1,7 @@
 // What the user must know about where the data goes: another tab holds the database (blocking), the
 // storage is unavailable so nothing will be kept (warning), or the database could not start at all.
 import './storage-notice.css';
-import type { StorageState } from './sql-wire';
+import type { StorageState } from '../shared/sql-wire';
 
 const MESSAGES: Record<Exclude<StorageState['kind'], 'persistent'>, { fr: string; en: string }> = {
   blocked: {

@@ -1,6 +1,6 @@
 // What the browser lets the app keep: storage it may clear on its own when space runs low, and storage that
 // is full.
-import type { SqlError } from './sql-wire';
+import type { SqlError } from '../shared/sql-wire';
 
 /** SQLite's "database or disk is full", which the database worker also gives for the browser's quota. */
 const SQLITE_FULL = 13;

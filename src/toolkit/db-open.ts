@@ -1,7 +1,7 @@
 // Opening of a database of the registry: the version test, and the re-creation of every table with its
 // initial rows when the version changed.
 import { openDatabase, type Database, type OpenOptions, type Row } from '../platform/sql';
-import { quoteIdentifier } from '../platform/insert-plan';
+import { quoteIdentifier } from '../shared/insert-plan';
 import { DATABASES, DEBUG_DB_START_EMPTY } from './schema';
 import { db_insert, db_log, db_logError } from './sqlite';
 

@@ -10,7 +10,7 @@ import type { Row } from '../platform/sql';
 import { flashMessenger, hideLoading, showLoading, toString, writeFailureText } from './feedback';
 import { getPageFunction, goto, nav } from './navigation';
 import { toDateTimeFieldValue } from './dates';
-import { quoteIdentifier } from '../platform/insert-plan';
+import { quoteIdentifier } from '../shared/insert-plan';
 
 /** One select list of a form: its query gives `value` and `text` columns. */
 export interface ListEntry {

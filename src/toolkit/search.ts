@@ -4,18 +4,11 @@ import { __ } from './i18n';
 import { fill_form_lists, getFormLists } from './forms';
 import { showLoading, toString } from './feedback';
 import { nav, popAllHistoryForPage, pushHistory } from './navigation';
-import {
-  formField,
-  loadTable,
-  preparedTable,
-  showRows,
-  submit,
-  clearRows,
-  show,
-  slide,
-  fitScroller,
-  type TableState,
-} from './result-table';
+import { loadTable, preparedTable, showRows, submit, type TableState } from './result-table';
+import { show, slide } from './slide';
+import { formField } from './table-query';
+import { fitScroller } from './table-layout';
+import { clearRows } from './table-rows';
 
 const KEYWORD_DELAY_MS = 1000;
 

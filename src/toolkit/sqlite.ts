@@ -4,7 +4,7 @@ import { DATABASES, appDb, openedDatabase, type DatabaseEntry } from './schema';
 import { sameKey } from './sql-keys';
 import { alert } from '../platform/dialogs';
 import { log, logError } from '../platform/log';
-import { insertRuns, quoteIdentifier } from '../platform/insert-plan';
+import { insertRuns, quoteIdentifier } from '../shared/insert-plan';
 import type {
   BatchError,
   Database,

@@ -3,10 +3,10 @@
 // meant for the one statement cannot pass by quietly going down the row path.
 import { beforeEach, describe, expect, test } from 'vitest';
 import sqlite3InitModule, { type Database as Oo1Database } from '@sqlite.org/sqlite-wasm';
-import { SqlEngine } from '../../src/platform/sql-engine';
-import { insertRuns, quoteIdentifier } from '../../src/platform/insert-plan';
-import { planJsonbInsert } from '../../src/platform/jsonb-rows';
-import type { EngineReply } from '../../src/platform/sql-wire';
+import { SqlEngine } from '../../src/worker/sql-engine';
+import { insertRuns, quoteIdentifier } from '../../src/shared/insert-plan';
+import { planJsonbInsert } from '../../src/worker/jsonb-rows';
+import type { EngineReply } from '../../src/shared/sql-wire';
 import { errorOf, utf8 } from './sqlite-fixture';
 
 const sqlite3 = await sqlite3InitModule();

@@ -2,9 +2,9 @@
 // type; whatever JSON cannot carry comes back as it always has.
 import { beforeEach, describe, expect, test } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlEngine } from '../../src/platform/sql-engine';
+import { SqlEngine } from '../../src/worker/sql-engine';
 import { openDatabase, resultRows, type Database, type Row } from '../../src/platform/sql';
-import type { StatementResult } from '../../src/platform/sql-wire';
+import type { StatementResult } from '../../src/shared/sql-wire';
 
 const sqlite3 = await sqlite3InitModule();
 let engine: SqlEngine;

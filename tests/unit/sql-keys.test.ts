@@ -8,7 +8,7 @@ installLocalStorage();
 vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
 const { db_get, db_insert, db_rm, db_update } = await import('../../src/toolkit/sqlite');
-const { buildSearchQuery } = await import('../../src/toolkit/result-table');
+const { buildSearchQuery } = await import('../../src/toolkit/table-query');
 const { PENDING_WORKORDERS } = await import('../../src/app/table-lists');
 const { deleteControlWo, renumberWorkorder, woListFields } = await import('../../src/app/upload');
 

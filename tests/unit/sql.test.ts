@@ -2,7 +2,7 @@
 // cases, which tests/e2e/sql-contract.e2e.ts runs in Chromium on the origin-private file system.
 import { describe, expect, test } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlEngine } from '../../src/platform/sql-engine';
+import { SqlEngine } from '../../src/worker/sql-engine';
 import { openDatabase } from '../../src/platform/sql';
 import { SQL_CONTRACT } from '../sql-contract';
 

@@ -3,7 +3,7 @@
 // platform/log mocked (log, logError as vi.fn) by the test file.
 import { vi } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlEngine } from '../../src/platform/sql-engine';
+import { SqlEngine } from '../../src/worker/sql-engine';
 import { log, logError } from '../../src/platform/log';
 import type { Database, Row } from '../../src/platform/sql';
 import { DATABASES } from '../../src/toolkit/schema';

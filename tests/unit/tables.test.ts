@@ -13,8 +13,9 @@ const { newEngine, start } = await import('./sqlite-fixture');
 const { bindNavigation, nav, registerPageFunctions } = await import('../../src/toolkit/navigation');
 const { init_form } = await import('../../src/toolkit/forms');
 const { queryRows } = await import('../../src/toolkit/sqlite');
-const { buildSearchQuery, init_table, matchesKeyword, rowHaystack } =
-  await import('../../src/toolkit/result-table');
+const { init_table } = await import('../../src/toolkit/result-table');
+const { buildSearchQuery } = await import('../../src/toolkit/table-query');
+const { matchesKeyword, rowHaystack } = await import('../../src/toolkit/table-rows');
 const { search_table } = await import('../../src/toolkit/search');
 
 const WORKORDERS = [

@@ -1,6 +1,6 @@
 // The UTF-8 check agrees with a strict text decode on every kind of sequence, well-formed or not.
 import { describe, expect, test } from 'vitest';
-import { isWellFormedUtf8 } from '../../src/platform/utf8';
+import { isWellFormedUtf8 } from '../../src/worker/utf8';
 
 const strict = new TextDecoder('utf-8', { fatal: true });
 function decodes(bytes: Uint8Array): boolean {

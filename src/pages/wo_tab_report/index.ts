@@ -13,7 +13,7 @@ import {
   WO_TEXTS,
 } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
-import { quoteIdentifier } from '../../platform/insert-plan';
+import { quoteIdentifier } from '../../shared/insert-plan';
 import { logError } from '../../platform/log';
 import { toString, writeFailureText } from '../../toolkit/feedback';
 import {

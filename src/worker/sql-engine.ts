@@ -5,10 +5,11 @@
 // which costs far more than SQLite itself. Statements here are bound, stepped and read through the raw
 // wasm exports, with text encoded straight into one reusable buffer on the wasm heap.
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fillParams, insertPlanner, parseRows, type InsertPlan } from './insert-plan';
+import { fillParams, insertPlanner, parseRows, type InsertPlan } from '../shared/insert-plan';
 import { planJsonbInsert, type JsonbInsert } from './jsonb-rows';
 import { isWellFormedUtf8 } from './utf8';
 import type {
+  Engine,
   SqlError,
   StatementRun,
   ExecMode,
@@ -19,7 +20,7 @@ import type {
   StatementOutcome,
   BatchFailure,
   EngineReply,
-} from './sql-wire';
+} from '../shared/sql-wire';
 
 /**
  * Larger pages: a new database file writes a download in a quarter of the calls to the file handle, which
@@ -113,7 +114,7 @@ class EngineError extends Error {
   }
 }
 
-export class SqlEngine {
+export class SqlEngine implements Engine {
   private readonly raw: RawApi;
   private readonly dbPointer: number;
   private readonly statements = new Map<string, Prepared>();

@@ -1,8 +1,15 @@
 // The module worker that owns SQLite: keeps the database in the origin-private file system (opfs-sahpool)
-// and answers the main thread's requests with the shared engine, one message at a time, in order.
+// and answers the main thread's requests with the engine of sql-engine.ts (which the Node tests run too), one
+// message at a time, in order.
 import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, STORAGE_SETTINGS } from './sql-engine';
-import type { EngineReply, EngineRequest, StorageState, WorkerCommand, WorkerMessage } from './sql-wire';
+import type {
+  EngineReply,
+  EngineRequest,
+  StorageState,
+  WorkerCommand,
+  WorkerMessage,
+} from '../shared/sql-wire';
 
 /** The database file, its rollback journal and SQLite's temporary files, with room to spare. */
 const POOL_CAPACITY = 8;

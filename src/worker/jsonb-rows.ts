@@ -1,6 +1,6 @@
 // A downloaded reply inserted by SQLite itself: one INSERT … SELECT … FROM jsonb_each(?1) per reply, with the
-// same outcome as inserting its records one by one (see insert-plan.ts). Values cross from JavaScript to wasm
-// one at a time on the row path, which costs more than SQLite extracting them from its own binary JSON.
+// same outcome as inserting its records one by one (see shared/insert-plan.ts). Values cross from JavaScript to
+// wasm one at a time on the row path, which costs more than SQLite extracting them from its own binary JSON.
 //
 // The reply's jsonb (SQLite's parse of the text) is read here first, node by node, to decide whether the one
 // statement stores exactly what the row path would and, column by column, how little conversion it needs.
@@ -8,7 +8,7 @@
 // only a later row carries, a name given twice (a record keeps the last value, SQLite reads the first), a
 // record or a list as a value (SQLite writes their text differently), an escaped surrogate (SQLite keeps a
 // lone one as invalid UTF-8 where a JavaScript text becomes U+FFFD), a row with none of the columns.
-import { quoteIdentifier } from './insert-plan';
+import { quoteIdentifier } from '../shared/insert-plan';
 
 // jsonb node types
 const NULL = 0;

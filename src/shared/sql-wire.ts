@@ -88,6 +88,11 @@ export interface EngineReply {
   notRows?: NotRows;
 }
 
+/** What answers requests: the engine in the database worker, or one in the page's own thread (Node tests). */
+export interface Engine {
+  handle(request: EngineRequest): EngineReply;
+}
+
 /** Where the worker could keep the database, or why it keeps nothing. */
 export type StorageState =
   | { kind: 'persistent' }

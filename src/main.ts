@@ -1,0 +1,4 @@
+// The shell page's script: loads the app and starts it.
+import { app } from './app/index';
+
+app.initialize();
