@@ -16,8 +16,8 @@ export interface HistoryEntry {
   params: Params;
 }
 
-/** A form's action or validation step: the submitted values and the form. */
-export type PageFunction = (data: Record<string, string>, form: HTMLFormElement) => unknown;
+/** A form's action or validation step: the submitted values, the form and the parameters of its page. */
+export type PageFunction = (data: Record<string, string>, form: HTMLFormElement, params: Params) => unknown;
 /** Anything a page's markup may name: form steps, table callbacks, cell displays. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind of caller knows its own signature
 export type NamedFunction = (...args: any[]) => unknown;
@@ -258,6 +258,15 @@ export function takeParam(name: string): unknown {
   return value;
 }
 
+/**
+ * Puts `next` in place of the page's parameters, in the same object: the page's context keeps seeing them, and
+ * a reload uses them.
+ */
+export function replaceParams(params: Params, next: Params): void {
+  for (const key of Object.keys(params)) delete params[key];
+  Object.assign(params, next);
+}
+
 /** Loads the page on screen again, with PARAMS as they are now (the page may have replaced them). */
 export function reload(): void {
   nav.navigationHistory.pop();
@@ -292,10 +301,10 @@ async function submitForm(form: HTMLFormElement): Promise<void> {
   const data = formData(form);
   const validate = getPageFunction(form.getAttribute('data-validate-function'));
   if (validate) {
-    const valid = await validate(data, form);
+    const valid = await validate(data, form, nav.PARAMS);
     if (valid === false || valid === undefined) return;
   }
-  await action(data, form);
+  await action(data, form, nav.PARAMS);
 }
 
 let bound = false;
