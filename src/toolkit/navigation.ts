@@ -3,7 +3,7 @@
 // Heading-bar convention for pages: `<a class="back-link" href="BACK"></a>` goes back through the link rule;
 // a page that must ask first leaves out the href and calls goBack() from its own click handler. The page-load
 // hook shows the link only when there is somewhere to go back to.
-import { __, mergeTexts } from './i18n';
+import { __, showScreenTexts } from './i18n';
 import { setMarkup } from './markup';
 import { openedDatabase } from './schema';
 import { log, logError } from '../platform/log';
@@ -164,7 +164,7 @@ async function loadPage(name: string): Promise<void> {
   if (!isCurrent()) return;
   leaveCurrentPage();
   pageOnScreen = page;
-  if (page.texts) mergeTexts(page.texts);
+  showScreenTexts(page.texts);
   if (page.functions) registerPageFunctions(page.functions);
   delete main.dataset.page;
   setMarkup(main, page.view);
