@@ -50,23 +50,22 @@ export function writeReportJournal(
   return db_transactions(db, statements);
 }
 
-type Dates = Partial<Record<'att_date' | 'end_date', string>>;
-
-/**
- * Gives the work order the widened start and end, in `control_wo` and `wo_workorder`; the work order is copied
- * into `control_wo` first when it has no row there, so the dates have one to go in.
- */
-export async function widenWorkorderDates(
-  db: Database,
-  wo: RowPart<'wo_workorder'>,
-  widened: Dates,
-): Promise<void> {
+/** Copies the work order into `control_wo` when it has no row there, so that changed dates have one to go in. */
+export async function ensureControlWo(db: Database, wo: RowPart<'wo_workorder'>): Promise<void> {
   const [found] = await selectRows(db, `SELECT COUNT(*) AS n FROM control_wo WHERE ${sameKey('main_pk')}`, [
     wo.main_pk,
   ]);
   if (Number(found?.n) === 0) await db_insert(db, 'control_wo', [wo]);
-  await db_update(db, 'control_wo', wo.main_pk, widened);
-  await db_update(db, 'wo_workorder', wo.main_pk, widened);
+}
+
+/** Gives the work order a new start or end, in `control_wo` and `wo_workorder`. */
+export async function setWorkorderDates(
+  db: Database,
+  mainPk: unknown,
+  dates: Partial<Record<'att_date' | 'end_date', string>>,
+): Promise<void> {
+  await db_update(db, 'control_wo', mainPk, dates);
+  await db_update(db, 'wo_workorder', mainPk, dates);
 }
 
 /** The control screen's statement: the given columns of every work order with recorded work waiting. */

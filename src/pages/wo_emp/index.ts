@@ -27,8 +27,9 @@ import {
 import type { PageContext } from '../../toolkit/navigation';
 import type { Database } from '../../platform/sql';
 import { defaultRateType, LISTS as REFERENCE, premiumUnit } from '../../app/data/reference-lists';
-import { readWorkorder, widenWorkorderDates } from '../../app/data/workorders';
-import { datesToWiden, endFromStart, toDateTimeField } from './times';
+import { ensureControlWo, readWorkorder, setWorkorderDates } from '../../app/data/workorders';
+import type { RowPart } from '../../app/database';
+import { datesToWiden, endFromStart, toDateTimeField, type EntryTimes } from './times';
 
 export { default as view } from './view.html?raw';
 
@@ -62,19 +63,25 @@ const LISTS: ListDeclaration = [
   { name: 'ratetype_pk', ...REFERENCE.rateTypes, autoSelectSingle: true },
 ];
 
+/** The database of the screen on show, for its validation step. */
+let database: Database | undefined;
+
 /** Widens the work order's start and end, in `control_wo` and `wo_workorder`, to cover the entry. */
-async function widenWoDates(db: Database, data: Record<string, string>): Promise<void> {
+export async function extendWoDates(woData: RowPart<'wo_workorder'>, empData: EntryTimes): Promise<void> {
+  const widened = datesToWiden(woData, empData);
+  if (database && Object.keys(widened).length > 0) await setWorkorderDates(database, woData.main_pk, widened);
+}
+
+async function widenWoDates(shown: Database, data: Record<string, string>): Promise<void> {
   try {
-    const wo = await readWorkorder(db, data.main_pk);
-    const widened = Object.keys(wo).length === 0 ? {} : datesToWiden(wo, data);
-    if (Object.keys(widened).length === 0) return;
-    await widenWorkorderDates(db, wo, widened);
+    const wo = await readWorkorder(shown, data.main_pk);
+    if (Object.keys(wo).length === 0 || Object.keys(datesToWiden(wo, data)).length === 0) return;
+    await ensureControlWo(shown, wo);
+    await extendWoDates(wo, data);
   } catch (error) {
     logError('WO DATES EXTEND ERROR: ', error);
   }
 }
-
-let db: Database | undefined;
 
 /** The validation step: an employee is required; the dates are widened alongside the toolkit's save. */
 export function checkWoEmp(data: Record<string, string>): boolean {
@@ -82,7 +89,7 @@ export function checkWoEmp(data: Record<string, string>): boolean {
     alert(__('must select employee'));
     return false;
   }
-  if (db) void widenWoDates(db, data);
+  if (database) void widenWoDates(database, data);
   return true;
 }
 
@@ -149,7 +156,7 @@ async function selectDefaultRateType(form: HTMLFormElement, db: Database): Promi
 
 export async function start(ctx: PageContext): Promise<void> {
   const { main, params } = ctx;
-  db = ctx.db;
+  database = ctx.db;
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
