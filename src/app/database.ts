@@ -9,7 +9,7 @@ import { state } from '../toolkit/state';
 import { CONTROL_TABLES, DOWNLOAD_TABLES } from './table-lists';
 import { eraseDrafts } from './drafts';
 
-const WORKORDER_COLUMNS = [
+const WORKORDER_COLUMNS = columns([
   'main_pk',
   'clas_pk',
   'work_des',
@@ -69,9 +69,9 @@ const WORKORDER_COLUMNS = [
   'desc8',
   'comment',
   'parent_main_pk',
-];
+]);
 
-const CONTROL_WO_COLUMNS = [
+const CONTROL_WO_COLUMNS = columns([
   // identity and links
   'main_pk',
   'item_pk',
@@ -105,134 +105,156 @@ const CONTROL_WO_COLUMNS = [
   'priority_pk',
   'req_date',
   'carac',
-];
+]);
+
+/** A column list whose names stay in its type. */
+function columns<const C extends string[]>(names: C): C {
+  return names;
+}
+
+/** The table → columns registry, each name kept in its type. */
+function registry<const T extends Record<string, string[]>>(tables: T): T {
+  return tables;
+}
 
 /** Every table that is not a control table, in the order the erase empties them. */
 export const DOWNLOADED_TABLES = ['zone', ...DOWNLOAD_TABLES];
 
+/** The tables of the app's database, each with its columns in order; `Row<table>` is built from it. */
+const TABLES = registry({
+  zone: ['pk_zone', 'display'],
+  wo_emp: ['emp_num', 'name', 'email'],
+  wo_owner: ['owner_pk', 'name', 'address', 'tel', 'conname'],
+  wo_client: ['client_pk', 'client_name'],
+  wo_emp_email: ['emp_num', 'name', 'email'],
+  add_wo_client: ['client_pk', 'client_name'],
+  wo_dept: ['owner_pk', 'name', 'client'],
+  add_wo_cat: ['category_pk', 'category_descri'],
+  wo_priority: ['priority_pk', 'name'],
+  wo_status: ['status_pk', 'status_name'],
+  wo_item_status: ['item_status_pk', 'item_status_name'],
+  wo_failure_cause: ['failure_cause_pk', 'cause_name'],
+  wo_solution: ['solution_pk', 'solution_name'],
+  wo_team: ['team_pk', 'team_name'],
+  wo_cat: ['category_pk', 'category_descri'],
+  wo_main_empl: ['emp_num', 'main_pk', 'premium_pk', 'qty', 'unit_pk'],
+  wo_item_war: ['item_pk', 'mag', 'local', 'qty', 'name', 'descri'],
+  wo_warehouse: ['mag', 'name'],
+  wo_intervention_type: ['intervention_type_pk', 'name'],
+  wo_item: ['item_pk', 'item_name', 'owner'],
+  wo_signature_type: ['signature_type_pk', 'designation'],
+  wo_workorder: WORKORDER_COLUMNS,
+  wo_desc: ['pk_zone', 'column_name', 'designation', 'column_type'],
+  pm: ['premium_pk', 'unit_pk', 'flag_hour_applicable', 'designation'],
+  unit: ['unit_pk', 'unit_name'],
+  wo_ratetype: ['ratetype_pk', 'ratetype_designation', 'flag_default'],
+  wo_class_detail: ['class_detail_pk', 'clas_pk', 'class_name', 'class_detail_order', 'action', 'type'],
+  wo_workorder_empl: [
+    'main_pk',
+    'name',
+    'emp_num',
+    'time',
+    'from_date',
+    'to_date',
+    'premium',
+    'unit',
+    'premium_pk',
+    'qty',
+    'unit_pk',
+  ],
+  wo_workorder_usage: [
+    'main_pk',
+    'item_pk',
+    'item_name',
+    'warehouse',
+    'location',
+    'qty',
+    'emp',
+    'ins_date',
+    'note',
+  ],
+  wo_workorder_signature: [
+    'maintenance_signature_pk',
+    'main_pk',
+    'emp_num',
+    'employee_name',
+    'signature_name',
+    'signature_date',
+    'title',
+  ],
+  wo_file: ['main_pk', 'file_name', 'file_description', 'link'],
+  wo_planning: [
+    'main_pk',
+    'start_date',
+    'end_date',
+    'type',
+    'activity',
+    'constraint',
+    'client_pk',
+    'client_name',
+    'owner_pk',
+    'owner_name',
+    'color',
+    'closed',
+  ],
+  control_wo: CONTROL_WO_COLUMNS,
+  control_wo_emp: [
+    'control_wo_emp_id',
+    'main_pk',
+    'emp_num',
+    'time',
+    'from_date',
+    'to_date',
+    'premium_pk',
+    'qty',
+    'report',
+    'ratetype_pk',
+  ],
+  control_wo_usage: [
+    'control_wo_usage_id',
+    'main_pk',
+    'item_pk',
+    'warehouse',
+    'location',
+    'qty',
+    'ins_date',
+    'note',
+  ],
+  control_wo_signature: [
+    'control_wo_signature_id',
+    'main_pk',
+    'emp_num',
+    'signature_name',
+    'signature_date',
+    'title',
+    'signature',
+    'comment',
+    'flag_delay',
+    'flag_service',
+  ],
+  control_wo_email: ['control_wo_email_id', 'main_pk', 'emp_num', 'name', 'email'],
+  control_wo_class_detail: [
+    'control_wo_class_detail_id',
+    'main_pk',
+    'class_detail_pk',
+    'type_value',
+    'report',
+  ],
+  control_wo_file: ['control_wo_file_id', 'main_pk', 'file_name', 'file_description', 'file', 'flag_send'],
+});
+
+export type TableName = keyof typeof TABLES;
+/** A column's name: its definition up to the first space (a type or constraint may follow it). */
+type ColumnName<D extends string> = D extends `${infer N} ${string}` ? N : D;
+export type Column<T extends TableName> = ColumnName<(typeof TABLES)[T][number]>;
+/** A row as `SELECT *` gives it; a column that is not in the registry is a type error. */
+export type Row<T extends TableName> = Record<Column<T>, unknown>;
+/** Some columns of a row, as a form or a partial update gives them. */
+export type RowPart<T extends TableName> = Partial<Row<T>>;
+
 const WO2: DatabaseEntry = {
   version: 16,
-  tables: {
-    zone: ['pk_zone', 'display'],
-    wo_emp: ['emp_num', 'name', 'email'],
-    wo_owner: ['owner_pk', 'name', 'address', 'tel', 'conname'],
-    wo_client: ['client_pk', 'client_name'],
-    wo_emp_email: ['emp_num', 'name', 'email'],
-    add_wo_client: ['client_pk', 'client_name'],
-    wo_dept: ['owner_pk', 'name', 'client'],
-    add_wo_cat: ['category_pk', 'category_descri'],
-    wo_priority: ['priority_pk', 'name'],
-    wo_status: ['status_pk', 'status_name'],
-    wo_item_status: ['item_status_pk', 'item_status_name'],
-    wo_failure_cause: ['failure_cause_pk', 'cause_name'],
-    wo_solution: ['solution_pk', 'solution_name'],
-    wo_team: ['team_pk', 'team_name'],
-    wo_cat: ['category_pk', 'category_descri'],
-    wo_main_empl: ['emp_num', 'main_pk', 'premium_pk', 'qty', 'unit_pk'],
-    wo_item_war: ['item_pk', 'mag', 'local', 'qty', 'name', 'descri'],
-    wo_warehouse: ['mag', 'name'],
-    wo_intervention_type: ['intervention_type_pk', 'name'],
-    wo_item: ['item_pk', 'item_name', 'owner'],
-    wo_signature_type: ['signature_type_pk', 'designation'],
-    wo_workorder: WORKORDER_COLUMNS,
-    wo_desc: ['pk_zone', 'column_name', 'designation', 'column_type'],
-    pm: ['premium_pk', 'unit_pk', 'flag_hour_applicable', 'designation'],
-    unit: ['unit_pk', 'unit_name'],
-    wo_ratetype: ['ratetype_pk', 'ratetype_designation', 'flag_default'],
-    wo_class_detail: ['class_detail_pk', 'clas_pk', 'class_name', 'class_detail_order', 'action', 'type'],
-    wo_workorder_empl: [
-      'main_pk',
-      'name',
-      'emp_num',
-      'time',
-      'from_date',
-      'to_date',
-      'premium',
-      'unit',
-      'premium_pk',
-      'qty',
-      'unit_pk',
-    ],
-    wo_workorder_usage: [
-      'main_pk',
-      'item_pk',
-      'item_name',
-      'warehouse',
-      'location',
-      'qty',
-      'emp',
-      'ins_date',
-      'note',
-    ],
-    wo_workorder_signature: [
-      'maintenance_signature_pk',
-      'main_pk',
-      'emp_num',
-      'employee_name',
-      'signature_name',
-      'signature_date',
-      'title',
-    ],
-    wo_file: ['main_pk', 'file_name', 'file_description', 'link'],
-    wo_planning: [
-      'main_pk',
-      'start_date',
-      'end_date',
-      'type',
-      'activity',
-      'constraint',
-      'client_pk',
-      'client_name',
-      'owner_pk',
-      'owner_name',
-      'color',
-      'closed',
-    ],
-    control_wo: CONTROL_WO_COLUMNS,
-    control_wo_emp: [
-      'control_wo_emp_id',
-      'main_pk',
-      'emp_num',
-      'time',
-      'from_date',
-      'to_date',
-      'premium_pk',
-      'qty',
-      'report',
-      'ratetype_pk',
-    ],
-    control_wo_usage: [
-      'control_wo_usage_id',
-      'main_pk',
-      'item_pk',
-      'warehouse',
-      'location',
-      'qty',
-      'ins_date',
-      'note',
-    ],
-    control_wo_signature: [
-      'control_wo_signature_id',
-      'main_pk',
-      'emp_num',
-      'signature_name',
-      'signature_date',
-      'title',
-      'signature',
-      'comment',
-      'flag_delay',
-      'flag_service',
-    ],
-    control_wo_email: ['control_wo_email_id', 'main_pk', 'emp_num', 'name', 'email'],
-    control_wo_class_detail: [
-      'control_wo_class_detail_id',
-      'main_pk',
-      'class_detail_pk',
-      'type_value',
-      'report',
-    ],
-    control_wo_file: ['control_wo_file_id', 'main_pk', 'file_name', 'file_description', 'file', 'flag_send'],
-  },
+  tables: TABLES,
   defaultDataWhenDownloadIsEmpty: {
     wo_signature_type: [
       { signature_type_pk: 'T', designation: 'Technicien' },

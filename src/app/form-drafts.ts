@@ -8,7 +8,7 @@ import type { DrawingPad, Stroke } from '../toolkit/drawing_pad';
 import { flashMessenger, toString } from '../toolkit/feedback';
 import { CHANGE_INITIAL, emitChangeInitial, FORM_SAVED } from '../toolkit/forms';
 import { __ } from '../toolkit/i18n';
-import { nav, reload } from '../toolkit/navigation';
+import { nav, reload, type Params } from '../toolkit/navigation';
 import { queryRows } from '../toolkit/sqlite';
 import {
   readDraft,
@@ -204,14 +204,17 @@ export interface DraftOptions {
  * lists are in), then writes it at every change the user makes and drops it when the form is saved.
  * Resolves with whether a draft came back.
  */
-export async function keepDraft(form: HTMLFormElement, options: DraftOptions = {}): Promise<boolean> {
+export async function keepDraft(
+  form: HTMLFormElement,
+  params: Params,
+  options: DraftOptions = {},
+): Promise<boolean> {
   const key: DraftKey = {
     screen: nav.PAGE,
     workorder:
       options.workorder ??
-      (toString(nav.PARAMS.main_pk) ||
-        toString(form.querySelector<HTMLInputElement>('[name="main_pk"]')?.value)),
-    row: toString(nav.PARAMS.modify) || toString(nav.PARAMS.pk),
+      (toString(params.main_pk) || toString(form.querySelector<HTMLInputElement>('[name="main_pk"]')?.value)),
+    row: toString(params.modify) || toString(params.pk),
   };
   try {
     await formSettled(form);

@@ -9,7 +9,8 @@
 //                 data-tr-click-callback="modifyWoEmail"></table></div>
 //   index.ts    export const texts = { ...JOURNAL_TEXTS, ... };
 //               export const functions = { modifyWoEmail: journalRowMenu('wo_email') };
-//               start(main): bindAddButtons(main); init_table('control_wo_email', COLUMNS, { main_pk });
+//               start({ main, params }): bindAddButtons(main, params.main_pk);
+//                 init_table('control_wo_email', COLUMNS, { main_pk: params.main_pk });
 //
 // The labour and parts tabs show a layout (`LABOUR_LIST`, `PARTS_LIST`) with `showListLayout` instead.
 //
@@ -21,12 +22,12 @@ import { alert, confirm } from '../platform/dialogs';
 import { showContextMenu } from '../platform/context-menu';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
-import { goto, nav, reload, type Params } from '../toolkit/navigation';
+import { goto, reload, type Params } from '../toolkit/navigation';
 import { init_table } from '../toolkit/result-table';
+import { openedDatabase } from '../toolkit/schema';
 import { sameKey } from '../toolkit/sql-keys';
-import { db_delete, db_rm } from '../toolkit/sqlite';
 import { __ } from '../toolkit/i18n';
-import { app } from './index';
+import { deleteJournalRow, deleteJournalRowsOf } from './data/journal';
 
 /** How the row menu's first entry opens the entry screen. */
 export type ControlMenuOpen = 'modify' | 'view' | 'view-pk';
@@ -151,11 +152,12 @@ export async function controlMenu(
       goto(screen, entryParams(open, key, row));
       break;
     case 'delete':
-      if (confirm(__('delete this record?'))) await deleteRows(() => db_rm(app.db!, table, key));
+      if (confirm(__('delete this record?')))
+        await deleteRows(() => deleteJournalRow(openedDatabase(), table, key));
       break;
     case 'delete_all':
       if (confirm(__('delete all records?'))) {
-        await deleteRows(() => db_delete(app.db!, table, sameKey('`main_pk`'), [row.main_pk]));
+        await deleteRows(() => deleteJournalRowsOf(openedDatabase(), table, row.main_pk));
       }
       break;
   }
@@ -169,14 +171,14 @@ export function journalRowMenu(
   return (row, key) => void controlMenu(screen, key, row, open);
 }
 
-/** Opens an entry screen for a new row of the work order on screen; back to the tab after saving. */
-export function addJournalEntry(screen: string): void {
-  goto(screen, { goto: 'BACK', main_pk: nav.PARAMS.main_pk });
+/** Opens an entry screen for a new row of the work order; back to the tab after saving. */
+export function addJournalEntry(screen: string, mainPk: unknown): void {
+  goto(screen, { goto: 'BACK', main_pk: mainPk });
 }
 
-/** Binds every `[data-entry-screen]` button under `root` to open its entry screen for a new row. */
-export function bindAddButtons(root: ParentNode): void {
+/** Binds every `[data-entry-screen]` button under `root` to open its entry screen for a new row of `mainPk`. */
+export function bindAddButtons(root: ParentNode, mainPk: unknown): void {
   for (const button of root.querySelectorAll<HTMLElement>('[data-entry-screen]')) {
-    button.addEventListener('click', () => addJournalEntry(button.dataset.entryScreen ?? ''));
+    button.addEventListener('click', () => addJournalEntry(button.dataset.entryScreen ?? '', mainPk));
   }
 }

@@ -3,7 +3,7 @@
 // the work-order tab bar's look
 import '../style/wo.css';
 import '../style/control.css';
-import { goto, nav } from '../toolkit/navigation';
+import { goto, type Params } from '../toolkit/navigation';
 import { buildTabBar, leaveWoScreen } from './wo-tabs';
 
 export const PREVIEW_TABS = ['wo_preview_report', 'wo_preview_employees', 'wo_preview_items'];
@@ -16,8 +16,7 @@ export const PREVIEW_TEXTS = {
 };
 
 /** Builds the preview's tab bar; back from any of its tabs returns to the control list. */
-export function showPreviewTabs(): void {
-  const { modify, main_pk } = nav.PARAMS;
+export function showPreviewTabs({ modify, main_pk }: Params): void {
   buildTabBar(PREVIEW_TABS, (tab) => goto(tab, { modify, main_pk }, { replace: true }));
 }
 

@@ -79,7 +79,7 @@ export async function offerChecklistTab(clasPk: unknown): Promise<void> {
 }
 
 /** Every tab opens with the work order's number and nothing else (a `goto` of the screen is dropped). */
-export function woTabParams(mainPk: unknown = nav.PARAMS.main_pk): Params {
+export function woTabParams(mainPk: unknown): Params {
   return { modify: mainPk, main_pk: mainPk };
 }
 
@@ -108,8 +108,12 @@ export function cancelEditing(): void {
  * Keeps a draft of the screen's prepared form (see form-drafts.ts); one that comes back holds changes that
  * were not saved.
  */
-export async function keepScreenDraft(form: HTMLFormElement, options?: DraftOptions): Promise<void> {
-  if (await keepDraft(form, options)) woState.UNSAVED_DATA = true;
+export async function keepScreenDraft(
+  form: HTMLFormElement,
+  params: Params,
+  options?: DraftOptions,
+): Promise<void> {
+  if (await keepDraft(form, params, options)) woState.UNSAVED_DATA = true;
 }
 
 /** The back control of an editing screen: asks first when there are unsaved changes. */
@@ -202,8 +206,7 @@ export function buildTabBar(tabs: readonly string[], onTap: (tab: string) => voi
  * The work-order tab bar: a tap opens the tab in place of the current one (the active tab reloads); with
  * `askBeforeLeaving`, unsaved changes are confirmed first.
  */
-export function showWoTabs(askBeforeLeaving = false): void {
-  const mainPk = nav.PARAMS.main_pk;
+export function showWoTabs(mainPk: unknown, askBeforeLeaving = false): void {
   buildTabBar(WO_TABS, (tab) => {
     if (askBeforeLeaving && !mayLeaveUnsaved()) return;
     openWoTab(tab, mainPk);

@@ -8,7 +8,7 @@ import { alert } from '../platform/dialogs';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { flashMessenger, hideLoading, showLoading, toString, writeFailureText } from './feedback';
-import { getPageFunction, goto, nav } from './navigation';
+import { getPageFunction, goto, type Params } from './navigation';
 import { toDateTimeFieldValue } from './dates';
 import { quoteIdentifier } from '../shared/insert-plan';
 
@@ -119,8 +119,8 @@ export function form_set_values(values: Record<string, unknown>, notify = true):
 }
 
 /** The key of the row being edited, from the page parameters; undefined for a new entry. */
-function editedKey(): unknown {
-  const { modify, pk } = nav.PARAMS;
+function editedKey(params: Params): unknown {
+  const { modify, pk } = params;
   const given = (v: unknown) => v !== undefined && v !== null && v !== '';
   return given(modify) ? modify : given(pk) ? pk : undefined;
 }
@@ -138,9 +138,10 @@ function putInitialValues(values: Record<string, unknown>): void {
 /** Puts the edited row (page parameter `modify` or `pk`) or the remembered values of a new entry into the form. */
 export async function form_set_initial_values(
   table: string,
+  params: Params,
   callback?: (values: Record<string, unknown> | undefined) => void,
 ): Promise<void> {
-  const key = editedKey();
+  const key = editedKey(params);
   if (key === undefined) {
     const remembered = state.LAST_FORM_DATA[table];
     if (remembered) {
@@ -249,10 +250,11 @@ export async function form_fill_select_from_database(
 
 export function fill_form_lists(
   lists: ListDeclaration,
+  params: Params,
   callback?: () => void,
   loading?: Element | null,
 ): Promise<void> {
-  return fill_next_form_list(lists, 0, callback, loading);
+  return fill_next_form_list(lists, 0, params, callback, loading);
 }
 
 /**
@@ -263,6 +265,7 @@ export function fill_form_lists(
 export async function fill_next_form_list(
   lists: ListDeclaration,
   index: number,
+  params: Params,
   callback?: () => void,
   loading?: Element | null,
 ): Promise<void> {
@@ -273,11 +276,11 @@ export async function fill_next_form_list(
         entry.query,
         entry.vars ?? [],
         true,
-        entry.autoSelectSingle === 'newEntry' ? editedKey() === undefined : !!entry.autoSelectSingle,
+        entry.autoSelectSingle === 'newEntry' ? editedKey(params) === undefined : !!entry.autoSelectSingle,
       );
       if (!rows) return;
     }
-    const formData = nav.PARAMS.formData;
+    const formData = params.formData;
     if (formData && typeof formData === 'object') form_set_values(formData as Record<string, unknown>, true);
     callback?.();
   } finally {
@@ -289,23 +292,24 @@ export async function fill_next_form_list(
 export async function init_form(
   form: HTMLFormElement,
   lists: ListDeclaration,
+  params: Params,
   callback?: () => void,
 ): Promise<void> {
   const loading = showLoading();
   formLists.set(form, lists);
-  const { formData, showResults } = nav.PARAMS;
+  const { formData, showResults } = params;
   if (formData && typeof formData === 'object' && showResults) {
     try {
       form_set_values(formData as Record<string, unknown>, false);
       holdValuesWithoutOptions(form);
       // the form's own action (the search) shows the remembered results again
-      await getPageFunction(form.getAttribute('action'))?.(formData as Record<string, string>, form);
+      await getPageFunction(form.getAttribute('action'))?.(formData as Record<string, string>, form, params);
     } finally {
       hideLoading(loading);
     }
     return;
   }
-  await fill_form_lists(lists, callback, loading);
+  await fill_form_lists(lists, params, callback, loading);
 }
 
 /**
@@ -331,10 +335,10 @@ const isButton = (element: Element) =>
   (element instanceof HTMLInputElement && ['submit', 'button', 'reset', 'image'].includes(element.type));
 
 /** Puts every field back to its `data-initial-value` (else empty) and fills the lists again. Returns false. */
-export function resetForm(element: Element, callback?: () => void): false {
+export function resetForm(element: Element, params: Params, callback?: () => void): false {
   const loading = showLoading();
   const form = element.closest('form');
-  delete nav.PARAMS.formData;
+  delete params.formData;
   if (!form) {
     callback?.();
     hideLoading(loading);
@@ -351,7 +355,7 @@ export function resetForm(element: Element, callback?: () => void): false {
   }
   const lists = formLists.get(form);
   if (lists) {
-    void fill_form_lists(lists, callback, loading);
+    void fill_form_lists(lists, params, callback, loading);
   } else {
     callback?.();
     hideLoading(loading);
@@ -362,24 +366,32 @@ export function resetForm(element: Element, callback?: () => void): false {
 /** Forms whose save is running: a second tap on Save must not insert the row twice. */
 const saving = new WeakSet<HTMLFormElement>();
 
-/** Saves the submitted values into the form's `data-table`: an update of the edited row, or a new row. */
+/**
+ * Saves the submitted values into the form's `data-table`: an update of the row the page's parameters name,
+ * or a new row; then on to their `goto`. As a form's action, the router gives it the page's parameters.
+ */
 export async function save_form_into_database(
   values: Record<string, unknown>,
   form: HTMLFormElement,
+  params: Params,
 ): Promise<void> {
   if (saving.has(form)) return;
   saving.add(form);
   try {
-    await saveValues(values, form);
+    await saveValues(values, form, params);
   } finally {
     saving.delete(form);
   }
 }
 
-async function saveValues(values: Record<string, unknown>, form: HTMLFormElement): Promise<void> {
+async function saveValues(
+  values: Record<string, unknown>,
+  form: HTMLFormElement,
+  params: Params,
+): Promise<void> {
   const table = form.dataset.table ?? '';
-  const next = toString(nav.PARAMS.goto) || form.dataset.goto || 'home';
-  const key = editedKey();
+  const next = toString(params.goto) || form.dataset.goto || 'home';
+  const key = editedKey(params);
   const db = openedDatabase();
   const saved = () => {
     emitFormSaved(form);

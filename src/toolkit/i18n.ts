@@ -4,7 +4,10 @@ import { state } from './state';
 
 export type TextId = string | { fr: string; en: string };
 
-export const TEXTS: Record<string, { fr: string; en: string }> = {
+export type Texts = Record<string, { fr: string; en: string }>;
+
+/** The base texts, which every screen has: the global entries, and those merged by `mergeTexts`. */
+export const TEXTS: Texts = {
   login: { fr: 'Connexion', en: 'Login' },
   settings: { fr: 'Paramètres', en: 'Settings' },
   all: { fr: 'Tous', en: 'All' },
@@ -61,17 +64,31 @@ export const TEXTS: Record<string, { fr: string; en: string }> = {
     fr: 'Voulez-vous supprimer tous les enregistrements?',
     en: 'Do you want to delete all records?',
   },
+  // the headings of the home buttons that open the download and control screens, and of those screens
+  download: { fr: 'Téléchargement', en: 'Download' },
+  control: { fr: 'Contrôle', en: 'Control/Upload' },
 };
+
+/**
+ * The texts of the screen on show, with the shared texts it names spread into them: looked up before the
+ * base, and replaced by the next screen's, so that what a screen shows never depends on the screens before it.
+ */
+let screenTexts: Texts = {};
 
 /** The text to show for a key (the key itself when it has no text in the current language) or a pair. */
 export function __(id?: TextId): string {
   if (!id) return '';
-  if (typeof id === 'string') return TEXTS[id]?.[state.LANG] || id;
+  if (typeof id === 'string') return (screenTexts[id] ?? TEXTS[id])?.[state.LANG] || id;
   return id[state.LANG];
 }
 
-/** A page's own entries; an entry replaces one with the same key, and entries are never removed. */
-export function mergeTexts(entries: Record<string, { fr: string; en: string }>): void {
+/** The texts of the screen coming on show, in place of the previous screen's; merged over the base. */
+export function showScreenTexts(entries: Texts = {}): void {
+  screenTexts = entries;
+}
+
+/** Adds entries to the base for the rest of the run, replacing any with the same key. */
+export function mergeTexts(entries: Texts): void {
   Object.assign(TEXTS, entries);
 }
 

@@ -3,7 +3,7 @@
 // Heading-bar convention for pages: `<a class="back-link" href="BACK"></a>` goes back through the link rule;
 // a page that must ask first leaves out the href and calls goBack() from its own click handler. The page-load
 // hook shows the link only when there is somewhere to go back to.
-import { __, mergeTexts } from './i18n';
+import { __, showScreenTexts } from './i18n';
 import { setMarkup } from './markup';
 import { openedDatabase } from './schema';
 import { log, logError } from '../platform/log';
@@ -16,8 +16,8 @@ export interface HistoryEntry {
   params: Params;
 }
 
-/** A form's action or validation step: the submitted values and the form. */
-export type PageFunction = (data: Record<string, string>, form: HTMLFormElement) => unknown;
+/** A form's action or validation step: the submitted values, the form and the parameters of its page. */
+export type PageFunction = (data: Record<string, string>, form: HTMLFormElement, params: Params) => unknown;
 /** Anything a page's markup may name: form steps, table callbacks, cell displays. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each kind of caller knows its own signature
 export type NamedFunction = (...args: any[]) => unknown;
@@ -166,7 +166,7 @@ async function loadPage(name: string): Promise<void> {
   if (!isCurrent()) return;
   leaveCurrentPage();
   pageOnScreen = page;
-  if (page.texts) mergeTexts(page.texts);
+  showScreenTexts(page.texts);
   if (page.functions) registerPageFunctions(page.functions);
   setMarkup(main, page.view);
   try {
@@ -259,6 +259,15 @@ export function takeParam(name: string): unknown {
   return value;
 }
 
+/**
+ * Puts `next` in place of the page's parameters, in the same object: the page's context keeps seeing them, and
+ * a reload uses them.
+ */
+export function replaceParams(params: Params, next: Params): void {
+  for (const key of Object.keys(params)) delete params[key];
+  Object.assign(params, next);
+}
+
 /** Loads the page on screen again, with PARAMS as they are now (the page may have replaced them). */
 export function reload(): void {
   nav.navigationHistory.pop();
@@ -293,10 +302,10 @@ async function submitForm(form: HTMLFormElement): Promise<void> {
   const data = formData(form);
   const validate = getPageFunction(form.getAttribute('data-validate-function'));
   if (validate) {
-    const valid = await validate(data, form);
+    const valid = await validate(data, form, nav.PARAMS);
     if (valid === false || valid === undefined) return;
   }
-  await action(data, form);
+  await action(data, form, nav.PARAMS);
 }
 
 let bound = false;

@@ -3,7 +3,7 @@
 import { __ } from './i18n';
 import { fill_form_lists, getFormLists } from './forms';
 import { showLoading, toString } from './feedback';
-import { nav, popAllHistoryForPage, pushHistory } from './navigation';
+import { nav, popAllHistoryForPage, pushHistory, replaceParams, type Params } from './navigation';
 import { loadTable, preparedTable, showRows, submit, type TableState } from './result-table';
 import { show, slide } from './slide';
 import { formField } from './table-query';
@@ -42,6 +42,7 @@ function buildResultsChrome(
   st: TableState,
   search: SearchState,
   form: HTMLFormElement,
+  params: Params,
 ): void {
   const filterButton = document.createElement('button');
   filterButton.type = 'button';
@@ -54,7 +55,7 @@ function buildResultsChrome(
     void slide(form, true);
     removeResultsChrome(search);
     const lists = getFormLists(form);
-    if (lists) void fill_form_lists(lists, undefined, showLoading());
+    if (lists) void fill_form_lists(lists, params, undefined, showLoading());
     popAllHistoryForPage(nav.PAGE);
   });
 
@@ -63,10 +64,10 @@ function buildResultsChrome(
   keywordBox.className = 'keyword-search';
   keywordBox.setAttribute('__placeholder', 'keyword search');
   keywordBox.placeholder = __('keyword search');
-  keywordBox.value = toString(nav.PARAMS.keywords);
+  keywordBox.value = toString(params.keywords);
   const searchNow = () => {
     clearTimeout(search.keywordTimer);
-    nav.PARAMS.keywords = keywordBox.value;
+    params.keywords = keywordBox.value;
     search.keywordSubmit = true;
     submit(form);
   };
@@ -78,12 +79,12 @@ function buildResultsChrome(
   });
   // `input` rather than key releases: phone keyboards report composed text without usable key events
   keywordBox.addEventListener('input', () => {
-    nav.PARAMS.keywords = keywordBox.value;
+    params.keywords = keywordBox.value;
     clearTimeout(search.keywordTimer);
     search.keywordTimer = setTimeout(searchNow, KEYWORD_DELAY_MS);
   });
   keywordBox.addEventListener('blur', () => {
-    if (keywordBox.value === '') delete nav.PARAMS.keywords;
+    if (keywordBox.value === '') delete params.keywords;
   });
   search.chrome = [filterButton, keywordBox];
 
@@ -105,7 +106,7 @@ function buildResultsChrome(
     search.chrome.push(tabs);
   }
   form.after(...search.chrome);
-  if ('keywords' in nav.PARAMS) focusOnceUnblocked(keywordBox);
+  if ('keywords' in params) focusOnceUnblocked(keywordBox);
 }
 
 /** The page cannot take the focus while the loading overlay is up. */
@@ -115,21 +116,23 @@ function focusOnceUnblocked(field: HTMLElement): void {
 }
 
 /** The filters and the results as two history entries: back from the results shows the filled filter form. */
-function recordSearchInHistory(values: Record<string, unknown>, keywords: string): void {
+function recordSearchInHistory(params: Params, values: Record<string, unknown>, keywords: string): void {
   popAllHistoryForPage(nav.PAGE);
-  nav.PARAMS = { formData: values, keywords };
+  replaceParams(params, { formData: values, keywords });
   pushHistory(nav.PAGE, { formData: values, keywords });
   pushHistory(nav.PAGE, { formData: values, showResults: true, keywords });
 }
 
 /**
- * Runs the search of a table with the filter values and draws the rows; with a form, shows the results view.
+ * Runs the search of a table with the filter values and draws the rows; with a form, shows the results view
+ * and keeps the search in the page's parameters (`params`: the router gives them to a form's action).
  * A keyword only narrows the rows already fetched: no new query, and the box keeps the focus (and the phone
  * keyboard stays up). That runs at once, so it needs no overlay, which would take the focus from the box.
  */
 export async function search_table(
   values: Record<string, unknown>,
   form?: HTMLFormElement | null,
+  params: Params = {},
   name: string | undefined = form?.dataset.table,
 ): Promise<void> {
   if (!form) {
@@ -144,15 +147,15 @@ export async function search_table(
   search.keywordSubmit = false;
   await showRows(table, st, values, {
     form,
-    keyword: () => toString(nav.PARAMS.keywords),
+    keyword: () => toString(params.keywords),
     refilterIf: (queryText) => keywordSubmit && st.drawnQuery === queryText && search.chrome.length > 0,
     beforeFetch: (refilter) => {
       if (!refilter) removeResultsChrome(search);
-      if (!refilter) buildResultsChrome(table, st, search, form);
+      if (!refilter) buildResultsChrome(table, st, search, form, params);
       // the table's box is fitted to the screen once the form has folded away
       void slide(form, false).then(() => fitScroller(table));
       const keywordBox = search.chrome.find((e): e is HTMLInputElement => e instanceof HTMLInputElement);
-      recordSearchInHistory(values, keywordBox?.value ?? '');
+      recordSearchInHistory(params, values, keywordBox?.value ?? '');
     },
   });
 }

@@ -401,14 +401,19 @@ export function db_debug(query: string, params?: unknown[]): Promise<Row[]> {
   return result.promise;
 }
 
-/** Runs one select on the app's database and gives its rows; a failure rejects with the database's message. */
-export function queryRows(sql: string, values: unknown[] = []): Promise<Row[]> {
+/** Runs one select and gives its rows; a failure rejects with the database's message. */
+export function selectRows(db: Database, sql: string, values: unknown[] = []): Promise<Row[]> {
   return new Promise((resolve, reject) => {
-    openedDatabase().executeSql(
+    db.executeSql(
       sql,
       values,
       (rs) => resolve(resultRows(rs)),
       (error) => reject(new Error(error.message)),
     );
   });
+}
+
+/** `selectRows` on the app's database (not open yet: a rejection too). */
+export async function queryRows(sql: string, values: unknown[] = []): Promise<Row[]> {
+  return selectRows(openedDatabase(), sql, values);
 }

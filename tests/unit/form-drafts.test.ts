@@ -64,13 +64,13 @@ describe('which draft comes back', () => {
     // a server may send its numbers as JSON numbers; the screens' parameters carry them as text
     nav.PARAMS = { main_pk: 1010, modify: 3 };
     page(markup);
-    await keepDraft(document.querySelector('form')!);
+    await keepDraft(document.querySelector('form')!, nav.PARAMS);
     type('report', 'half typed');
     expect(draftOf('wo_emp', '1010', '3')?.fields).toEqual({ report: 'half typed' });
 
     nav.PARAMS = params;
     const form = page(markup);
-    expect(await keepDraft(form)).toBe(back);
+    expect(await keepDraft(form, nav.PARAMS)).toBe(back);
     expect(field('report').value).toBe(back ? 'half typed' : '');
     expect(document.querySelectorAll('#flash_messenger')).toHaveLength(back ? 1 : 0);
     expect(document.querySelectorAll('.draft-bar .draft-discard')).toHaveLength(back ? 1 : 0);
@@ -80,7 +80,7 @@ describe('which draft comes back', () => {
     nav.PAGE = 'wo_emp';
     nav.PARAMS = { modify: '3' };
     page('<form><input type="hidden" name="main_pk" value="1010"><input name="report"></form>');
-    await keepDraft(document.querySelector('form')!);
+    await keepDraft(document.querySelector('form')!, nav.PARAMS);
     type('report', 'row 3');
     expect(draftOf('wo_emp', '1010', '3')?.fields).toEqual({ report: 'row 3' });
   });
@@ -131,13 +131,13 @@ describe('restoring dependent lists', () => {
       { screen: 'wo_tab_report', workorder: '1010', row: '1010' },
       { fields: { client_pk: 'C2', owner_pk: 'D5', item_pk: 'I9', report: 'x' }, strokes: [] },
     );
-    expect(await keepDraft(cascadePage())).toBe(true);
+    expect(await keepDraft(cascadePage(), nav.PARAMS)).toBe(true);
     expect(values()).toEqual(['C2', 'D5', 'I9', 'x']);
   });
 
   it('the form as it opened is taken once its lists are in, and a draft back at it is removed', async () => {
     const form = cascadePage();
-    await keepDraft(form);
+    await keepDraft(form, nav.PARAMS);
     expect(values()).toEqual(['C1', 'D1', 'I1', '']);
     const key = ['wo_tab_report', '1010', '1010'] as const;
     field<HTMLSelectElement>('client_pk').value = 'C2';
@@ -162,7 +162,7 @@ describe('when a draft goes', () => {
 
   it('a save removes it, and the saved form writes none again', async () => {
     const form = page('<form><input name="name"></form>');
-    await keepDraft(form);
+    await keepDraft(form, nav.PARAMS);
     type('name', 'Ann');
     expect(draftOf('wo_email', '1010')).toBeDefined();
     emitFormSaved(form);
@@ -173,7 +173,7 @@ describe('when a draft goes', () => {
 
   it('leaving without saving drops the draft of the form on screen, never one left behind', async () => {
     page('<form><input name="name"></form>');
-    await keepDraft(document.querySelector('form')!);
+    await keepDraft(document.querySelector('form')!, nav.PARAMS);
     type('name', 'Ann');
     // the phone's back: another screen is shown, the draft stays
     page('<form><input name="other"></form>');
@@ -181,7 +181,7 @@ describe('when a draft goes', () => {
     expect(draftOf('wo_email', '1010')?.fields).toEqual({ name: 'Ann' });
 
     page('<form><input name="name"></form>');
-    await keepDraft(document.querySelector('form')!);
+    await keepDraft(document.querySelector('form')!, nav.PARAMS);
     expect(field('name').value).toBe('Ann');
     dropDraft();
     expect(draftOf('wo_email', '1010')).toBeUndefined();

@@ -255,6 +255,7 @@ describe('chains of lists', () => {
         { name: 'a', query: OWNERS },
         { name: 'b', query: OWNERS },
       ],
+      nav.PARAMS,
       () => {
         seen = `${field<HTMLSelectElement>('a').value},${field<HTMLSelectElement>('b').value}`;
       },
@@ -273,6 +274,7 @@ describe('chains of lists', () => {
         { name: 'a', query: 'SELECT broken' },
         { name: 'b', query: OWNERS },
       ],
+      nav.PARAMS,
       callback,
       (await import('../../src/toolkit/feedback')).showLoading(),
     );
@@ -290,6 +292,7 @@ describe('chains of lists', () => {
         { name: 'a', query: OWNERS },
         { name: 'b', query: OWNERS },
       ],
+      nav.PARAMS,
       callback,
     );
     // the next page comes while the first list's query is out
@@ -312,7 +315,7 @@ describe('resetForm', () => {
     const events = recordEvents();
     nav.PARAMS = { formData: { free: 'x' } };
     const callback = vi.fn();
-    expect(resetForm(field('free'), callback)).toBe(false);
+    expect(resetForm(field('free'), nav.PARAMS, callback)).toBe(false);
     expect([field('free').value, field('rate').value, field<HTMLSelectElement>('tab').value]).toEqual([
       '',
       '99',
@@ -338,7 +341,7 @@ describe('initial values of an edited row', () => {
     const events = recordEvents();
     nav.PARAMS = { pk: 3 };
     const callback = vi.fn();
-    await form_set_initial_values('control_wo_emp', callback);
+    await form_set_initial_values('control_wo_emp', nav.PARAMS, callback);
     expect(field('from_date').value).toBe('2021-05-05T14:30');
     expect(field('from_date').dataset.initialValue).toBe('2021-05-05 14:30');
     expect(field('report').hasAttribute('data-initial-value')).toBe(false);
@@ -350,7 +353,7 @@ describe('initial values of an edited row', () => {
     page('<form><input name="main_pk" value="kept"></form>');
     nav.PARAMS = { modify: 404 };
     const callback = vi.fn();
-    await form_set_initial_values('control_wo_emp', callback);
+    await form_set_initial_values('control_wo_emp', nav.PARAMS, callback);
     expect(field('main_pk').value).toBe('kept');
     expect(callback).toHaveBeenCalledWith({});
   });
@@ -359,7 +362,7 @@ describe('initial values of an edited row', () => {
     state.LAST_FORM_DATA.control_wo_emp = { emp_num: 'E7', qty: null };
     page('<form><input name="emp_num"><input name="qty" value="1"></form>');
     const callback = vi.fn();
-    await form_set_initial_values('control_wo_emp', callback);
+    await form_set_initial_values('control_wo_emp', nav.PARAMS, callback);
     expect([field('emp_num').value, field('qty').value]).toEqual(['E7', '1']);
     expect(callback).toHaveBeenCalledWith({ emp_num: 'E7', qty: null });
     delete state.LAST_FORM_DATA.control_wo_emp;
@@ -376,7 +379,7 @@ describe('save_form_into_database', () => {
     [['9', '10'], 11],
   ])('a new row after keys %j gets the number %i', async (existing, next) => {
     for (const id of existing) await query('INSERT INTO control_wo_emp (control_wo_emp_id) VALUES (?)', [id]);
-    await save_form_into_database({ main_pk: 'WO_1', time: '2', not_a_column: 'x' }, form());
+    await save_form_into_database({ main_pk: 'WO_1', time: '2', not_a_column: 'x' }, form(), nav.PARAMS);
     const rows = await query(
       'SELECT control_wo_emp_id AS id, main_pk, time FROM control_wo_emp WHERE main_pk = ?',
       ['WO_1'],
@@ -390,9 +393,9 @@ describe('save_form_into_database', () => {
   it('updates the edited row, and shows Saved even when no row matches', async () => {
     await query("INSERT INTO control_wo_emp (control_wo_emp_id, time) VALUES (5, '1')");
     nav.PARAMS = { modify: 5, goto: 'home' };
-    await save_form_into_database({ time: '3' }, form());
+    await save_form_into_database({ time: '3' }, form(), nav.PARAMS);
     nav.PARAMS = { modify: 6 };
-    await save_form_into_database({ time: '4' }, form());
+    await save_form_into_database({ time: '4' }, form(), nav.PARAMS);
     expect(await query('SELECT control_wo_emp_id AS id, time FROM control_wo_emp')).toEqual([
       { id: 5, time: '3' },
     ]);
@@ -408,7 +411,7 @@ describe('save_form_into_database', () => {
     nav.PARAMS = params;
     const f = form();
     if (!('modify' in params)) f.dataset.table = 'no_such_table';
-    await save_form_into_database(values, f);
+    await save_form_into_database(values, f, nav.PARAMS);
     expect(dialogs.alert).toHaveBeenCalledWith(message);
     expect(nav.PAGE).toBe('wo_emp');
     expect(flash()).toBeUndefined();
@@ -420,21 +423,19 @@ describe('save_form_into_database', () => {
       const f = page(
         '<form data-table="control_wo_emp"><input name="emp_num" value="E7"><input name="qty" value=""><input name="time" value="3"></form>',
       );
-      await save_form_into_database({ emp_num: 'E7', qty: '', time: '3' }, f);
+      await save_form_into_database({ emp_num: 'E7', qty: '', time: '3' }, f, {});
       expect(state.LAST_FORM_DATA.control_wo_emp).toEqual({ emp_num: 'E7', qty: '2', report: null });
       await pageLoaded();
 
       // an edited row is not a new entry: nothing is remembered from it
       await query("INSERT INTO control_wo_emp (control_wo_emp_id, emp_num) VALUES (9, 'E1')");
-      nav.PARAMS = { modify: 9 };
       const edited = page('<form data-table="control_wo_emp"><input name="emp_num" value="E8"></form>');
-      await save_form_into_database({ emp_num: 'E8' }, edited);
+      await save_form_into_database({ emp_num: 'E8' }, edited, { modify: 9 });
       expect(state.LAST_FORM_DATA.control_wo_emp.emp_num).toBe('E7');
       await pageLoaded();
 
-      nav.PARAMS = {};
       page('<form><input name="emp_num"><input name="qty"><input name="report" value="kept"></form>');
-      await form_set_initial_values('control_wo_emp');
+      await form_set_initial_values('control_wo_emp', {});
       expect([field('emp_num').value, field('qty').value, field('report').value]).toEqual([
         'E7',
         '2',
@@ -447,7 +448,10 @@ describe('save_form_into_database', () => {
 
   it('inserts once when Save is tapped twice', async () => {
     const f = form();
-    await Promise.all([save_form_into_database({ time: '1' }, f), save_form_into_database({ time: '1' }, f)]);
+    await Promise.all([
+      save_form_into_database({ time: '1' }, f, nav.PARAMS),
+      save_form_into_database({ time: '1' }, f, nav.PARAMS),
+    ]);
     expect(await query('SELECT COUNT(*) AS n FROM control_wo_emp')).toEqual([{ n: 1 }]);
     await pageLoaded();
   });

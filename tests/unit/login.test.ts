@@ -66,7 +66,7 @@ const good = () => ({ username: connector.demo.user, password: connector.demo.pa
 describe('login', () => {
   it('validates, takes the zones and goes on to the screen that asked, with its parameters', async () => {
     nav.PARAMS = { goto: 'control', gotoparams: { uploadNow: true } };
-    await login({ ...good(), remember_password: '1' });
+    await login({ ...good(), remember_password: '1' }, undefined, nav.PARAMS);
 
     expect(state.USERNAME).toBe(connector.demo.user);
     expect(state.FLAG_GENERATE).toBe(true);
@@ -80,7 +80,7 @@ describe('login', () => {
   });
 
   it('goes home when no screen asked', async () => {
-    await login(good());
+    await login(good(), undefined, nav.PARAMS);
     expect(navigation.goto).toHaveBeenCalledExactlyOnceWith('home', undefined);
   });
 
@@ -91,7 +91,7 @@ describe('login', () => {
   ])('logs in without weeks for a VD reply with %s', async (_, reply) => {
     state.FLAG_GENERATE = true;
     connector.faults.add({ request: 'VD', status: 200, body: reply });
-    await login(good());
+    await login(good(), undefined, nav.PARAMS);
     expect(state.FLAG_GENERATE).toBe(false);
     expect(navigation.goto).toHaveBeenCalledOnce();
   });
@@ -103,11 +103,15 @@ describe('login', () => {
     'a refused login, the box %s, logs out and still remembers or forgets what was typed',
     async (_, box, rememberedUser, rememberedPassword) => {
       store.password = 'from before';
-      await login({
-        username: connector.demo.user,
-        password: 'wrong',
-        ...(box ? { remember_password: box } : {}),
-      });
+      await login(
+        {
+          username: connector.demo.user,
+          password: 'wrong',
+          ...(box ? { remember_password: box } : {}),
+        },
+        undefined,
+        nav.PARAMS,
+      );
 
       expect(state.USERNAME).toBe('');
       expect(state.PASSWORD).toBe('');
@@ -174,7 +178,7 @@ describe('login', () => {
     REQUEST_TIMEOUTS.download = { inactivityMs: 300, overallMs: 5_000 };
     connector.faults.add({ request: 'VD', ...fault });
     try {
-      await login(good());
+      await login(good(), undefined, nav.PARAMS);
     } finally {
       REQUEST_TIMEOUTS.download = defaultTimeouts;
     }
@@ -185,7 +189,7 @@ describe('login', () => {
   it('a failed ZN shows the download alert and leaves the session logged in with the earlier zones', async () => {
     state.LANG = 'en';
     connector.faults.add({ request: 'ZN', status: 500, body: { ERROR_MSG: 'down' } });
-    await login(good());
+    await login(good(), undefined, nav.PARAMS);
 
     expect(dialogs.alert.mock.calls).toEqual([
       [

@@ -179,20 +179,20 @@ describe('result tables', () => {
   it('draws the rows of the active tab, in sort order, with the display form of a UTC instant', async () => {
     const { table, form } = searchPage();
     init_table('wo_workorder', COLUMNS);
-    await search_table({ main_pk: '%%', carac: 'prev' }, form);
+    await search_table({ main_pk: '%%', carac: 'prev' }, form, nav.PARAMS);
     expect(shown(table)).toEqual([
       ['WO_2', 'Fuite (toit)', '2021-05-06 09:00', '6'],
       ['WO_3', 'Pompe 3.2', '', ''],
     ]);
     expect(cellsOf(table)[3]!.className).toBe('num');
-    await search_table({ main_pk: '%%', carac: 'corr' }, form);
+    await search_table({ main_pk: '%%', carac: 'corr' }, form, nav.PARAMS);
     expect(shown(table)).toEqual([['WO_1', 'Porte du garage', '2021-05-05 14:30', '5']]);
   });
 
   it('draws the header only for an empty result', async () => {
     const { table, form } = searchPage();
     init_table('wo_workorder', COLUMNS);
-    await search_table({ main_pk: 'none%' }, form);
+    await search_table({ main_pk: 'none%' }, form, nav.PARAMS);
     expect(bodyRows(table)).toHaveLength(0);
     expect(table.style.display).toBe('');
   });
@@ -224,7 +224,7 @@ describe('result tables', () => {
     state.LAST_FORM_SORT.wo_workorder = { field, dir: 'desc' };
     const { table, form } = searchPage();
     init_table('wo_workorder', COLUMNS);
-    await search_table({}, form);
+    await search_table({}, form, nav.PARAMS);
     expect(table.querySelector('th.sort-asc, th.sort-desc')).toBeNull();
     expect(dialogs.alert).not.toHaveBeenCalled();
     if (expected) expect(keys(table)).toEqual(expected);
@@ -235,13 +235,13 @@ describe('result tables', () => {
     const { table, form } = searchPage();
     init_table('wo_workorder', COLUMNS);
     nav.PARAMS = { keywords: 'gar' };
-    await search_table({ carac: 'corr' }, form);
+    await search_table({ carac: 'corr' }, form, nav.PARAMS);
     expect(keys(table)).toEqual(['WO_1']);
     nav.PARAMS = { keywords: '18:30' };
-    await search_table({ carac: 'corr' }, form);
+    await search_table({ carac: 'corr' }, form, nav.PARAMS);
     expect(keys(table)).toEqual(['WO_1']);
     nav.PARAMS = { keywords: '14:30' };
-    await search_table({ carac: 'corr' }, form);
+    await search_table({ carac: 'corr' }, form, nav.PARAMS);
     expect(keys(table)).toEqual([]);
   });
 
@@ -251,7 +251,7 @@ describe('result tables', () => {
     nav.navigationHistory.push({ page: 'home', params: {} }, { page: 'search_wo', params: {} });
     nav.PARAMS = { keywords: 'pompe' };
     const values = { main_pk: '%%', carac: 'prev' };
-    await search_table(values, form);
+    await search_table(values, form, nav.PARAMS);
     expect(form.style.display).toBe('none');
     const box = document.querySelector<HTMLInputElement>('.keyword-search')!;
     expect([box.value, box.placeholder, document.activeElement === box]).toEqual([
@@ -319,9 +319,11 @@ describe('result tables', () => {
       showResults: true,
       keywords: '',
     };
-    await init_form(form, [
-      { name: 'owner_pk', query: 'SELECT owner_pk AS value, name AS text FROM wo_owner' },
-    ]);
+    await init_form(
+      form,
+      [{ name: 'owner_pk', query: 'SELECT owner_pk AS value, name AS text FROM wo_owner' }],
+      nav.PARAMS,
+    );
     expect(keys(table)).toEqual(['WO_1']);
     // the lists are filled when the user goes back to the filters; until then the value is held as it is,
     // so that a tab or a header tap searches with it again
@@ -361,7 +363,7 @@ describe('result tables', () => {
     expect(state.LAST_TABLE_ROW_SELECTED.wo_workorder_empl).toBe('WO_9');
     expect(rows().map((r) => r.classList.contains('selected'))).toEqual([false, false, true]);
     expect(tapped).toHaveBeenCalledWith(expect.objectContaining({ name: 'B' }), 'WO_9', expect.any(Event));
-    await search_table({ main_pk: '' }, null, 'wo_workorder_empl');
+    await search_table({ main_pk: '' }, null, {}, 'wo_workorder_empl');
     expect(rows().map((r) => r.classList.contains('selected'))).toEqual([false, true, true]);
   });
 
@@ -377,12 +379,12 @@ describe('result tables', () => {
     });
     const { table, form } = searchPage('data-custom-field-display="display"');
     init_table('wo_workorder', COLUMNS);
-    await search_table({ carac: 'corr' }, form);
+    await search_table({ carac: 'corr' }, form, nav.PARAMS);
     const cells = cellsOf(table);
     expect(cells[1]!.textContent).toBe('<img src=x onerror=alert(1)>Porte du garage');
     expect(table.querySelector('img')).toBeNull();
     expect(cells[3]!.textContent).toBe('5');
-    await search_table({ carac: 'prev' }, form);
+    await search_table({ carac: 'prev' }, form, nav.PARAMS);
     expect(table.querySelector('b')?.textContent).toBe('#6');
   });
 
@@ -437,7 +439,7 @@ describe('result tables', () => {
     );
 
     it.each([
-      ['a newer search', () => search_table({ team_pk: 'T007' }, null, 'wo_team'), ['T007']],
+      ['a newer search', () => search_table({ team_pk: 'T007' }, null, {}, 'wo_team'), ['T007']],
       [
         'a sort flip',
         (table: HTMLTableElement) => table.querySelector<HTMLElement>('th')!.click(),
@@ -459,7 +461,7 @@ describe('result tables', () => {
     const { table, form } = searchPage();
     table.dataset.query = 'SELECT * FROM no_such_table WHERE 1';
     init_table('wo_workorder', COLUMNS);
-    await search_table({ carac: 'prev' }, form);
+    await search_table({ carac: 'prev' }, form, nav.PARAMS);
     expect(dialogs.alert).toHaveBeenCalledWith(
       "Une erreur s'est produite pendant la recherche dans la base de données",
     );

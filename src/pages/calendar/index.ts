@@ -11,9 +11,9 @@ import { state } from '../../toolkit/state';
 import { __ } from '../../toolkit/i18n';
 import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
-import type { Row } from '../../platform/sql';
-import { queryRows } from '../../toolkit/sqlite';
-import { goto, nav, pushHistory, type PageContext } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import { planningRows, type PlanningRow } from '../../app/data/planning';
+import { goto, pushHistory, replaceParams, type PageContext, type Params } from '../../toolkit/navigation';
 import { getFormattedDate } from '../../toolkit/dates';
 import { TwoYearList } from './component';
 import {
@@ -24,7 +24,6 @@ import {
   searchEvents,
   type PlanningEvent,
 } from './planning';
-import { keyText } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -62,14 +61,10 @@ const FIRST_SLICE = 40;
 const SLICE_BUDGET_MS = 25;
 const SMALLEST_SLICE = 20;
 
-// rowid keeps the rows in the order they were downloaded. The work orders' keys are made texts once, in a
-// table SQLite can index for the join: compared as texts row by row, the join took ~0.7 s at 1,000 entries.
-const PLANNING_SQL = `WITH w AS MATERIALIZED (SELECT ${keyText('main_pk')} AS main_key, comment FROM wo_workorder)
-  SELECT p.*, COALESCE(w.comment, '') AS comment FROM wo_planning p
-  LEFT JOIN w ON w.main_key = ${keyText('p.main_pk')} ORDER BY p.rowid`;
-
 interface Screen {
   main: HTMLElement;
+  params: Params;
+  db: Database;
   tabs: HTMLButtonElement[];
   searchBar: HTMLElement;
   searchType: HTMLSelectElement;
@@ -274,9 +269,9 @@ function onViewRender(viewType: string): void {
 /** Reads the planning and builds the calendar afresh, in the current language, on the active tab's view. */
 export async function drawCalendar(): Promise<void> {
   const ticket = ++drawTicket;
-  let rows: Row[] = [];
+  let rows: PlanningRow[] = [];
   try {
-    rows = await queryRows(PLANNING_SQL);
+    if (screen) rows = await planningRows(screen.db);
   } catch (error) {
     logError('DATABASE SELECT ERROR: ', error);
     alert(__('error while searching database'));
@@ -360,23 +355,25 @@ function selectTab(tab: Tab): void {
   move((target) => target.changeView(VIEWS[tab]));
   const params = { view: tab };
   pushHistory('calendar', params);
-  nav.PARAMS = params;
+  replaceParams(screen.params, params);
 }
 
 const onResize = () => move(fitCalendar);
 
-export function start({ main }: PageContext): void {
+export function start({ main, params, db }: PageContext): void {
   events = [];
   todaysEvents = [];
   const tabs = [...main.querySelectorAll<HTMLButtonElement>('.calendar-tabs [data-view]')];
   screen = {
     main,
+    params,
+    db,
     tabs,
     searchBar: main.querySelector('.calendar-search')!,
     searchType: main.querySelector('[name="searchType"]')!,
     searchInput: main.querySelector('[name="searchInput"]')!,
     body: main.querySelector('.calendar-body')!,
-    tab: isTab(nav.PARAMS.view) ? nav.PARAMS.view : 'month',
+    tab: isTab(params.view) ? params.view : 'month',
   };
   markActiveTab();
   main.querySelector('.calendar-tab-search')?.append(createElement(Search, { 'aria-hidden': 'true' }));

@@ -5,19 +5,18 @@ import { createElement, Upload } from 'lucide';
 import { eraseControlTables } from '../../app/database';
 import { JOURNAL_TEXTS } from '../../app/journal-lists';
 import { showEvictionLine } from '../../app/storage-safety';
-import { PENDING_WORKORDERS } from '../../app/table-lists';
 import { deleteControlWo, isLocalWorkorderNumber, uploadAll } from '../../app/upload';
 import { showContextMenu } from '../../platform/context-menu';
 import { alert, confirm } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
-import type { Row } from '../../platform/sql';
+import type { Database, Row } from '../../platform/sql';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { __ } from '../../toolkit/i18n';
 import { goto, nav, reload, takeParam, type PageContext } from '../../toolkit/navigation';
 import { init_table, loadTable } from '../../toolkit/result-table';
-import { openedDatabase } from '../../toolkit/schema';
-import { db_delete, db_rm } from '../../toolkit/sqlite';
-import { sameKey } from '../../toolkit/sql-keys';
+import { deleteJournalRowsOf } from '../../app/data/journal';
+import { pendingWorkordersQuery, removeWorkorder } from '../../app/data/workorders';
+import type { Column } from '../../app/database';
 
 export { default as view } from './view.html?raw';
 
@@ -50,9 +49,9 @@ const COLUMNS = {
   address: 200,
   tel: 100,
   conname: 200,
-};
+} satisfies Partial<Record<Column<'wo_workorder'>, number>>;
 
-const LIST_QUERY = `SELECT ${Object.keys(COLUMNS).join(', ')} FROM wo_workorder WHERE ${PENDING_WORKORDERS}`;
+const LIST_QUERY = pendingWorkordersQuery(Object.keys(COLUMNS) as (keyof typeof COLUMNS)[]);
 
 /** The sort memory is that of `wo_workorder`, shared with the work-order search. */
 const TABLE = 'wo_workorder';
@@ -66,13 +65,12 @@ function reportDeleteFailure(error: unknown, loading: HTMLElement): void {
 }
 
 /** Discards the pending work of one work order, its files too; a work order made here goes altogether. */
-async function deletePendingWork(mainPk: unknown): Promise<void> {
+async function deletePendingWork(db: Database, mainPk: unknown): Promise<void> {
   const loading = showLoading();
-  const db = openedDatabase();
   try {
     await deleteControlWo(mainPk);
-    await db_delete(db, 'control_wo_file', sameKey('`main_pk`'), [mainPk]);
-    if (isLocalWorkorderNumber(mainPk)) await db_rm(db, 'wo_workorder', mainPk);
+    await deleteJournalRowsOf(db, 'control_wo_file', mainPk);
+    if (isLocalWorkorderNumber(mainPk)) await removeWorkorder(db, mainPk);
   } catch (error) {
     reportDeleteFailure(error, loading);
     return;
@@ -93,6 +91,9 @@ function deleteAllPendingWork(): void {
   );
 }
 
+/** The database of the screen on show, for its row menu. */
+let database: Database | undefined;
+
 /** The row menu of the list: Modify, Preview, Delete, Delete all. */
 export async function modifyWo(row: Row, _pk: string): Promise<void> {
   const chosen = await showContextMenu(__('choose action'), [
@@ -110,7 +111,7 @@ export async function modifyWo(row: Row, _pk: string): Promise<void> {
       goto('wo_preview_report', { modify: mainPk, main_pk: mainPk, goto: 'BACK' });
       break;
     case 'delete':
-      if (confirm(__('delete this record?'))) await deletePendingWork(mainPk);
+      if (database && confirm(__('delete this record?'))) await deletePendingWork(database, mainPk);
       break;
     case 'delete_all':
       if (confirm(__('delete all records?'))) deleteAllPendingWork();
@@ -126,7 +127,8 @@ async function startUpload(): Promise<void> {
 
 export const functions = { modifyWo };
 
-export function start({ main }: PageContext): void {
+export function start({ main, db }: PageContext): void {
+  database = db;
   const button = main.querySelector<HTMLButtonElement>('#upload_button')!;
   button.prepend(createElement(Upload, { 'aria-hidden': 'true' }));
   button.addEventListener('click', () => void startUpload());

@@ -13,10 +13,8 @@ export { default as view } from './view.html?raw';
 
 export const texts = {
   home: { fr: 'Accueil', en: 'Home' },
-  download: { fr: 'Téléchargement', en: 'Download' },
   'update wo': { fr: 'Mise à jour BT', en: 'Update Workorder' },
   'create wo': { fr: 'Création BT', en: 'Create Workorder' },
-  control: { fr: 'Contrôle', en: 'Control/Upload' },
   calendar: { fr: 'Calendrier', en: 'Calendar' },
   hello: { fr: 'Bonjour', en: 'Hello' },
   offline: { fr: 'Hors ligne', en: 'Offline' },

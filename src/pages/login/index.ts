@@ -53,9 +53,13 @@ function rememberCredentials(remember: boolean, username: string, password: stri
  * The login form's action. Nothing is checked on the device: empty fields go to the server as they are. One
  * loading element covers both requests, so the overlay stays up without a gap from VD to the end of ZN.
  */
-export async function login(data: Record<string, string>): Promise<void> {
-  const next = typeof nav.PARAMS.goto === 'string' && nav.PARAMS.goto ? nav.PARAMS.goto : 'home';
-  const nextParams = nav.PARAMS.gotoparams as Params | undefined;
+export async function login(
+  data: Record<string, string>,
+  _form: HTMLFormElement | undefined,
+  params: Params,
+): Promise<void> {
+  const next = typeof params.goto === 'string' && params.goto ? params.goto : 'home';
+  const nextParams = params.gotoparams as Params | undefined;
   state.USERNAME = data.username ?? '';
   state.PASSWORD = data.password ?? '';
   rememberCredentials(Boolean(data.remember_password), state.USERNAME, state.PASSWORD);

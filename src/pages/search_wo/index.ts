@@ -13,7 +13,7 @@ import {
 import { goto, type PageContext } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 import { search_table } from '../../toolkit/search';
-import { keyText, sameKey } from '../../toolkit/sql-keys';
+import { LISTS as REFERENCE, searchDepartments } from '../../app/data/reference-lists';
 
 export { default as view } from './view.html?raw';
 
@@ -69,21 +69,14 @@ const COLUMNS = {
 };
 
 const LISTS: ListDeclaration = [
-  { name: 'pk_zone', query: 'SELECT pk_zone AS value, pk_zone AS text FROM zone' },
-  { name: 'client_pk', query: 'SELECT client_pk AS value, client_name AS text FROM wo_client' },
-  { name: 'responsible_num', query: 'SELECT emp_num AS value, name AS text FROM wo_emp' },
-  { name: 'team_pk', query: 'SELECT team_pk AS value, team_name AS text FROM wo_team' },
-  { name: 'status_pk', query: 'SELECT status_pk AS value, status_name AS text FROM wo_status' },
-  { name: 'category_pk', query: 'SELECT category_pk AS value, category_descri AS text FROM wo_cat' },
-  {
-    name: 'billing_terms',
-    query: 'SELECT intervention_type_pk AS value, name AS text FROM wo_intervention_type',
-  },
+  { name: 'pk_zone', ...REFERENCE.zones },
+  { name: 'client_pk', ...REFERENCE.managers },
+  { name: 'responsible_num', ...REFERENCE.employees },
+  { name: 'team_pk', ...REFERENCE.teams },
+  { name: 'status_pk', ...REFERENCE.statuses },
+  { name: 'category_pk', ...REFERENCE.categories },
+  { name: 'billing_terms', ...REFERENCE.interventionTypes },
 ];
-
-const DEPARTMENTS = 'SELECT owner_pk AS value, name AS text FROM wo_owner';
-const DEPARTMENTS_OF_MANAGER = `${DEPARTMENTS} WHERE ${keyText('owner_pk')} IN
-  (SELECT ${keyText('owner_pk')} FROM wo_workorder WHERE ${sameKey('client_pk')})`;
 
 /** The number filter is a LIKE pattern: plain text is looked for anywhere, a typed "%" is the user's own pattern. */
 export function beforeSubmit(values: Record<string, string>): true {
@@ -98,21 +91,15 @@ export function goToWo(row: Record<string, unknown>): void {
 
 export const functions = { search_table, beforeSubmit, goToWo };
 
-export function start({ main }: PageContext): void {
+export function start({ main, params }: PageContext): void {
   init_table('wo_workorder', COLUMNS);
   const form = main.querySelector('form')!;
 
   // the department list follows the chosen manager, also when the manager is put in by the toolkit
   const manager = form.querySelector<HTMLSelectElement>('[name="client_pk"]')!;
   onChangeOrInitial(manager, () => {
-    const chosen = manager.value;
-    void form_fill_select_from_database(
-      'owner_pk',
-      chosen ? DEPARTMENTS_OF_MANAGER : DEPARTMENTS,
-      chosen ? [chosen] : [],
-      true,
-      false,
-    );
+    const departments = searchDepartments(manager.value);
+    void form_fill_select_from_database('owner_pk', departments.query, departments.vars, true, false);
   });
 
   const asset = form.querySelector<HTMLInputElement>('[name="item_pk"]')!;
@@ -126,8 +113,8 @@ export function start({ main }: PageContext): void {
   });
 
   form.querySelector('.reset-button')!.addEventListener('click', (event) => {
-    resetForm(event.currentTarget as Element);
+    resetForm(event.currentTarget as Element, params);
   });
 
-  void init_form(form, LISTS);
+  void init_form(form, LISTS, params);
 }

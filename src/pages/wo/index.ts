@@ -1,6 +1,5 @@
 // Creation of a corrective work order in the field, under a local number "WO_" + counter until the upload
 // gives it the server's number; a child creation starts from the parent's zone, manager, department and asset.
-import { app } from '../../app/index';
 import { PREFS } from '../../platform/preferences';
 import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars } from '../../app/wo-long-text';
@@ -25,10 +24,16 @@ import {
   onChangeOrInitial,
   resetForm,
 } from '../../toolkit/forms';
-import { goto, nav, type PageContext } from '../../toolkit/navigation';
-import { db_insert, db_rm } from '../../toolkit/sqlite';
+import { goto, type PageContext, type Params } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import {
+  assetsOfDepartment,
+  creationDepartments,
+  LISTS,
+  type ListQuery,
+} from '../../app/data/reference-lists';
+import { insertWorkorderRow, removeWorkorder } from '../../app/data/workorders';
 import { nextLocalNumber, newWorkorderProblem } from './rules';
-import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -63,16 +68,15 @@ export const texts = {
   },
 };
 
-const DEPARTMENTS = 'SELECT DISTINCT owner_pk AS value, name AS text FROM wo_dept';
-const ASSETS_OF_DEPARTMENT = `SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE ${sameKey('owner')}`;
-
 /** The local number this screen hands out, and its counter. */
 let NEW_MAIN_PK = '';
 let nextWoMainPkNNN = 0;
+/** The screen on show: its parameters (a child creation's given values) and its database. */
+let shown: { params: Params; db: Database } | null = null;
 
 /** Selects the value a child creation was given for a list, once the list has arrived. */
 function selectGiven(name: string): void {
-  const given = nav.PARAMS[name];
+  const given = shown?.params[name];
   const select = document.querySelector<HTMLSelectElement>(`#main select[name="${name}"]`);
   const option = [...(select?.options ?? [])].find((o) => given != null && o.value === toString(given));
   if (!select || !option) return;
@@ -80,35 +84,19 @@ function selectGiven(name: string): void {
   emitChangeInitial(select);
 }
 
+/** Fills a list; a list a child creation was given a value for selects it once filled. */
+function fillList(name: string, list: ListQuery, fillCondition = true): void {
+  void form_fill_select_from_database(name, list.query, list.vars, fillCondition, true, () =>
+    selectGiven(name),
+  );
+}
+
 export function fill_lists(): void {
-  void form_fill_select_from_database(
-    'pk_zone',
-    'SELECT pk_zone AS value, pk_zone AS text FROM zone',
-    [],
-    true,
-    true,
-    () => selectGiven('pk_zone'),
-  );
-  void form_fill_select_from_database(
-    'client_pk',
-    'SELECT client_pk AS value, client_name AS text FROM add_wo_client',
-    [],
-    true,
-    true,
-    () => selectGiven('client_pk'),
-  );
-  void form_fill_select_from_database(
-    'category_pk',
-    'SELECT category_pk AS value, category_descri AS text FROM add_wo_cat',
-  );
-  void form_fill_select_from_database(
-    'priority_pk',
-    'SELECT priority_pk AS value, name AS text FROM wo_priority',
-  );
-  void form_fill_select_from_database(
-    'billing_terms',
-    'SELECT intervention_type_pk AS value, name AS text FROM wo_intervention_type',
-  );
+  fillList('pk_zone', LISTS.zones);
+  fillList('client_pk', LISTS.creationManagers);
+  fillList('category_pk', LISTS.creationCategories);
+  fillList('priority_pk', LISTS.priorities);
+  fillList('billing_terms', LISTS.interventionTypes);
 }
 
 function selectedText(form: HTMLFormElement, name: string): string {
@@ -122,6 +110,8 @@ export async function saveNewWorkorder(values: Record<string, string>, form: HTM
   const problem = newWorkorderProblem(values);
   if (problem) return alert(__(problem));
   if (saving) return;
+  if (!shown) return;
+  const { db } = shown;
   saving = true;
   try {
     PREFS.set('WO_NNN', String(nextWoMainPkNNN));
@@ -131,11 +121,10 @@ export async function saveNewWorkorder(values: Record<string, string>, form: HTM
       item_name: selectedText(form, 'item_pk'),
       category_descri: selectedText(form, 'category_pk'),
     };
-    const db = app.db!;
-    if (!(await insertOne('wo_workorder', { ...labels, ...values }))) return;
-    if (!(await insertOne('control_wo', values))) {
+    if (!(await insertOne(db, 'wo_workorder', { ...labels, ...values }))) return;
+    if (!(await insertOne(db, 'control_wo', values))) {
       // a second attempt reuses the number: the first must not leave a work order behind
-      await db_rm(db, 'wo_workorder', values.main_pk).catch((error: unknown) =>
+      await removeWorkorder(db, values.main_pk).catch((error: unknown) =>
         logError('DATA SAVE ERROR wo_workorder', error),
       );
       return;
@@ -149,9 +138,13 @@ export async function saveNewWorkorder(values: Record<string, string>, form: HTM
 }
 
 /** Inserts one row; a failure is shown and logged, and gives false. */
-async function insertOne(table: string, row: Record<string, string>): Promise<boolean> {
+async function insertOne(
+  db: Database,
+  table: 'wo_workorder' | 'control_wo',
+  row: Record<string, string>,
+): Promise<boolean> {
   try {
-    if ((await db_insert(app.db!, table, [row])) === 1) return true;
+    if ((await insertWorkorderRow(db, table, row)) === 1) return true;
     logError(`DATA SAVE ERROR ${table}`, 'the row was not inserted');
   } catch (error) {
     logError(`DATA SAVE ERROR ${table}`, error);
@@ -162,7 +155,8 @@ async function insertOne(table: string, row: Record<string, string>): Promise<bo
 
 export const functions = { saveNewWorkorder };
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
+  shown = { params, db };
   const form = main.querySelector('form')!;
   nextWoMainPkNNN = nextLocalNumber(PREFS.get('WO_NNN'));
   NEW_MAIN_PK = `WO_${nextWoMainPkNNN}`;
@@ -179,38 +173,28 @@ export async function start({ main }: PageContext): Promise<void> {
   const manager = form.querySelector<HTMLSelectElement>('select[name="client_pk"]')!;
   const department = form.querySelector<HTMLSelectElement>('select[name="owner_pk"]')!;
   onChangeOrInitial(manager, () => {
-    const chosen = manager.value;
-    void form_fill_select_from_database(
-      'owner_pk',
-      chosen ? `${DEPARTMENTS} WHERE ${sameKey('client')}` : DEPARTMENTS,
-      chosen ? [chosen] : [],
-      true,
-      true,
-      () => selectGiven('owner_pk'),
-    );
+    fillList('owner_pk', creationDepartments(manager.value));
   });
   onChangeOrInitial(department, () => {
     const chosen = department.value;
-    void form_fill_select_from_database('item_pk', ASSETS_OF_DEPARTMENT, [chosen], chosen !== '', true, () =>
-      selectGiven('item_pk'),
-    );
+    fillList('item_pk', assetsOfDepartment(chosen), chosen !== '');
   });
   bindRemainingChars(
     form.querySelector('textarea[name="work_des"]')!,
     form.querySelector('.remaining-count')!,
   );
   form.querySelector('.clear-button')!.addEventListener('click', (event) => {
-    resetForm(event.currentTarget as Element, fill_lists);
+    resetForm(event.currentTarget as Element, params, fill_lists);
   });
 
-  await form_set_initial_values('wo_workorder');
+  await form_set_initial_values('wo_workorder', params);
   const target = form.querySelector<HTMLInputElement>('[name="req_date"]')!;
   if (!target.value) {
     target.value = getCurrentDateTimeString();
     emitChange(target);
   }
   const parent = form.querySelector<HTMLInputElement>('[name="parent_main_pk"]')!;
-  const parentNumber = toString(nav.PARAMS.parent_main_pk);
+  const parentNumber = toString(params.parent_main_pk);
   if (parentNumber) {
     parent.value = parentNumber;
     parent.dataset.initialValue = parentNumber;
@@ -219,9 +203,10 @@ export async function start({ main }: PageContext): Promise<void> {
   }
   fill_lists();
   // a new work order has no number of its own yet: its draft is that of the one it is created from, if any
-  await keepScreenDraft(form, { workorder: parentNumber });
+  await keepScreenDraft(form, params, { workorder: parentNumber });
 }
 
 export function leave(): void {
+  shown = null;
   leaveWoScreen();
 }

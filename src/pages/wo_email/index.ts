@@ -18,10 +18,9 @@ import {
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { nav, type PageContext } from '../../toolkit/navigation';
-
-import { queryRows } from '../../toolkit/sqlite';
-import { sameKey } from '../../toolkit/sql-keys';
+import type { PageContext } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import { emailContact, LISTS } from '../../app/data/reference-lists';
 
 export { default as view } from './view.html?raw';
 
@@ -39,22 +38,22 @@ export const functions = { save_form_into_database };
 const CONTACTS: ListDeclaration = [
   {
     name: 'emp_num',
-    query: 'SELECT emp_num AS value, name AS text FROM wo_emp_email',
+    ...LISTS.emailContacts,
     // a modified recipient typed in keeps his own name and address
     autoSelectSingle: 'newEntry',
   },
 ];
 
 /** A chosen contact fills name and address, each only when the contact has one. */
-function bindContact(form: HTMLFormElement): void {
+function bindContact(form: HTMLFormElement, db: Database): void {
   const contact = form.elements.namedItem('emp_num') as HTMLSelectElement;
   const name = form.elements.namedItem('name') as HTMLInputElement;
   const email = form.elements.namedItem('email') as HTMLInputElement;
   onChangeOrInitial(contact, () => {
     const code = contact.value;
     if (code === '') return;
-    queryRows(`SELECT name, email FROM wo_emp_email WHERE ${sameKey('emp_num')} LIMIT 1`, [code]).then(
-      ([row]) => {
+    emailContact(db, code).then(
+      (row) => {
         // another contact may have been chosen meanwhile
         if (!row || contact.value !== code) return;
         if (toString(row.name) !== '') name.value = toString(row.name);
@@ -73,19 +72,19 @@ function bindContact(form: HTMLFormElement): void {
   });
 }
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
   trackUnsavedChanges(form);
-  bindContact(form);
-  await form_set_initial_values('control_wo_email');
-  if (nav.PARAMS.main_pk !== undefined) {
-    const [mainPk] = field_set_value('main_pk', nav.PARAMS.main_pk);
+  bindContact(form, db);
+  await form_set_initial_values('control_wo_email', params);
+  if (params.main_pk !== undefined) {
+    const [mainPk] = field_set_value('main_pk', params.main_pk);
     if (mainPk) mainPk.dataset.initialValue = mainPk.value;
   }
-  await init_form(form, CONTACTS);
-  await keepScreenDraft(form);
+  await init_form(form, CONTACTS, params);
+  await keepScreenDraft(form, params);
 }
 
 export function leave(): void {

@@ -3,7 +3,6 @@
 import '../../style/journal.css';
 import { PREFS } from '../../platform/preferences';
 import { __ } from '../../toolkit/i18n';
-import { app } from '../../app/index';
 import {
   bindAskingBackLink,
   cancelEditing,
@@ -25,10 +24,12 @@ import {
   save_form_into_database,
   type ListDeclaration,
 } from '../../toolkit/forms';
-import { nav, type PageContext } from '../../toolkit/navigation';
-import { db_get, db_insert, db_update, queryRows } from '../../toolkit/sqlite';
+import type { PageContext } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import { defaultRateType, LISTS as REFERENCE, premiumUnit } from '../../app/data/reference-lists';
+import { ensureControlWo, readWorkorder, setWorkorderDates } from '../../app/data/workorders';
+import type { RowPart } from '../../app/database';
 import { datesToWiden, endFromStart, toDateTimeField, type EntryTimes } from './times';
-import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -52,42 +53,30 @@ export const texts = {
 const TABLE = 'control_wo_emp';
 
 const LISTS: ListDeclaration = [
-  { name: 'emp_num', query: 'SELECT emp_num AS value, name AS text FROM wo_emp', autoSelectSingle: true },
+  { name: 'emp_num', ...REFERENCE.employees, autoSelectSingle: true },
   {
     name: 'premium_pk',
-    query: 'SELECT premium_pk AS value, designation AS text FROM pm',
+    ...REFERENCE.premiums,
     // a modified entry saved without a premium keeps none
     autoSelectSingle: 'newEntry',
   },
-  {
-    name: 'ratetype_pk',
-    query:
-      "SELECT ratetype_pk AS value, REPLACE(ratetype_designation, '#pct#', '%') AS text FROM wo_ratetype",
-    autoSelectSingle: true,
-  },
+  { name: 'ratetype_pk', ...REFERENCE.rateTypes, autoSelectSingle: true },
 ];
 
-/** Copies the work order into `control_wo` when it has no row there, so the widened dates have one to go in. */
-async function ensureControlWo(wo: Row): Promise<void> {
-  const [found] = await queryRows(`SELECT COUNT(*) AS n FROM control_wo WHERE ${sameKey('main_pk')}`, [
-    wo.main_pk,
-  ]);
-  if (Number(found?.n) === 0) await db_insert(app.db!, 'control_wo', [wo]);
-}
+/** The database of the screen on show, for its validation step. */
+let database: Database | undefined;
 
 /** Widens the work order's start and end, in `control_wo` and `wo_workorder`, to cover the entry. */
-export async function extendWoDates(woData: Row, empData: EntryTimes): Promise<void> {
+export async function extendWoDates(woData: RowPart<'wo_workorder'>, empData: EntryTimes): Promise<void> {
   const widened = datesToWiden(woData, empData);
-  if (Object.keys(widened).length === 0) return;
-  await db_update(app.db!, 'control_wo', woData.main_pk, widened);
-  await db_update(app.db!, 'wo_workorder', woData.main_pk, widened);
+  if (database && Object.keys(widened).length > 0) await setWorkorderDates(database, woData.main_pk, widened);
 }
 
-async function widenWoDates(data: Record<string, string>): Promise<void> {
+async function widenWoDates(shown: Database, data: Record<string, string>): Promise<void> {
   try {
-    const wo = await db_get(app.db!, 'wo_workorder', data.main_pk);
+    const wo = await readWorkorder(shown, data.main_pk);
     if (Object.keys(wo).length === 0 || Object.keys(datesToWiden(wo, data)).length === 0) return;
-    await ensureControlWo(wo);
+    await ensureControlWo(shown, wo);
     await extendWoDates(wo, data);
   } catch (error) {
     logError('WO DATES EXTEND ERROR: ', error);
@@ -100,7 +89,7 @@ export function checkWoEmp(data: Record<string, string>): boolean {
     alert(__('must select employee'));
     return false;
   }
-  void widenWoDates(data);
+  if (database) void widenWoDates(database, data);
   return true;
 }
 
@@ -127,7 +116,7 @@ function bindEndComputation(form: HTMLFormElement): void {
   onChangeOrInitial(start, computeEnd);
 }
 
-function bindPremium(form: HTMLFormElement): void {
+function bindPremium(form: HTMLFormElement, db: Database): void {
   const premium = form.elements.namedItem('premium_pk') as HTMLSelectElement;
   const quantity = form.elements.namedItem('qty') as HTMLInputElement;
   const unit = form.querySelector('.premium-unit')!;
@@ -137,10 +126,10 @@ function bindPremium(form: HTMLFormElement): void {
     quantity.required = chosen !== '';
     unit.textContent = '';
     if (chosen === '') return;
-    void queryRows(`SELECT unit_pk FROM pm WHERE ${sameKey('premium_pk')} LIMIT 1`, [chosen]).then(
-      ([row]) => {
+    void premiumUnit(db, chosen).then(
+      (unitPk) => {
         // another premium may have been chosen meanwhile
-        if (premium.value === chosen) unit.textContent = toString(row?.unit_pk);
+        if (premium.value === chosen) unit.textContent = toString(unitPk);
       },
       (error: unknown) => logError('DATABASE SELECT ERROR: ', error),
     );
@@ -156,31 +145,33 @@ function blurOnEnter(field: HTMLElement): void {
   });
 }
 
-async function selectDefaultRateType(form: HTMLFormElement): Promise<void> {
-  const [flagged] = await queryRows("SELECT ratetype_pk FROM wo_ratetype WHERE flag_default = 'Y' LIMIT 1");
+async function selectDefaultRateType(form: HTMLFormElement, db: Database): Promise<void> {
+  const flagged = await defaultRateType(db);
   const select = form.elements.namedItem('ratetype_pk') as HTMLSelectElement;
-  if (flagged && [...select.options].some((o) => o.value === toString(flagged.ratetype_pk))) {
-    select.value = toString(flagged.ratetype_pk);
+  if (flagged !== undefined && [...select.options].some((o) => o.value === toString(flagged))) {
+    select.value = toString(flagged);
     emitChangeInitial(select);
   }
 }
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start(ctx: PageContext): Promise<void> {
+  const { main, params } = ctx;
+  database = ctx.db;
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
   trackUnsavedChanges(form);
   bindEndComputation(form);
-  bindPremium(form);
+  bindPremium(form, ctx.db);
   blurOnEnter(form.elements.namedItem('qty') as HTMLElement);
   blurOnEnter(form.elements.namedItem('report') as HTMLElement);
 
   let row: Row = {};
-  await form_set_initial_values(TABLE, (values) => (row = values ?? {}));
+  await form_set_initial_values(TABLE, params, (values) => (row = values ?? {}));
   const isNew = Object.keys(row).length === 0;
-  if (nav.PARAMS.main_pk !== undefined) {
+  if (params.main_pk !== undefined) {
     const mainPk = form.elements.namedItem('main_pk') as HTMLInputElement;
-    field_set_value(mainPk, nav.PARAMS.main_pk);
+    field_set_value(mainPk, params.main_pk);
     mainPk.dataset.initialValue = mainPk.value;
   }
   if (isNew || toString(row.from_date) === '') {
@@ -192,9 +183,9 @@ export async function start({ main }: PageContext): Promise<void> {
   const empCode = PREFS.get('emp_code') ?? '';
   if (!employee.dataset.initialValue && empCode !== '') employee.dataset.initialValue = empCode;
 
-  await init_form(form, LISTS);
-  if (isNew) await selectDefaultRateType(form);
-  await keepScreenDraft(form);
+  await init_form(form, LISTS, params);
+  if (isNew) await selectDefaultRateType(form, ctx.db);
+  await keepScreenDraft(form, params);
 }
 
 export function leave(): void {

@@ -13,7 +13,7 @@ import { alert } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
 import { form_set_initial_values, save_form_into_database } from '../../toolkit/forms';
-import { goBack, nav, type PageContext } from '../../toolkit/navigation';
+import { goBack, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -165,7 +165,7 @@ function showReadOnly(row: Record<string, unknown>): void {
 
 export const functions = { save_form_into_database, checkWoFile };
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params }: PageContext): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('form')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   screen = {
@@ -187,8 +187,8 @@ export async function start({ main }: PageContext): Promise<void> {
   trackUnsavedChanges(form);
 
   let row: Record<string, unknown> = {};
-  await form_set_initial_values('control_wo_file', (values) => (row = values ?? {}));
-  const mainPk = toString(nav.PARAMS.main_pk);
+  await form_set_initial_values('control_wo_file', params, (values) => (row = values ?? {}));
+  const mainPk = toString(params.main_pk);
   if (mainPk === '') {
     missingWorkOrder();
     return;
@@ -199,7 +199,7 @@ export async function start({ main }: PageContext): Promise<void> {
     return;
   }
   // the draft keeps the name, description and choice of sending, not the file: it is chosen again
-  await keepScreenDraft(form);
+  await keepScreenDraft(form, params);
 }
 
 export function leave(): void {

@@ -2,7 +2,7 @@
 // (a tap only marks a row).
 import { PARTS_LIST, showListLayout } from '../../app/journal-lists';
 import { leavePreview, PREVIEW_TEXTS, showPreviewTabs } from '../../app/preview-tabs';
-import { nav, type PageContext } from '../../toolkit/navigation';
+import type { PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -11,9 +11,9 @@ export const texts = {
   ...PARTS_LIST.texts,
 };
 
-export function start({ main }: PageContext): void {
-  showPreviewTabs();
-  showListLayout(main, PARTS_LIST, nav.PARAMS.main_pk);
+export function start({ main, params }: PageContext): void {
+  showPreviewTabs(params);
+  showListLayout(main, PARTS_LIST, params.main_pk);
 }
 
 export function leave(): void {

@@ -6,29 +6,22 @@ import type { Row } from '../../platform/sql';
 import { getFormattedDateTime } from '../../toolkit/dates';
 import { toString } from '../../toolkit/feedback';
 import { __ } from '../../toolkit/i18n';
-import { nav, type PageContext } from '../../toolkit/navigation';
-import { openedDatabase } from '../../toolkit/schema';
-import { db_get, queryRows } from '../../toolkit/sqlite';
-import { sameKey } from '../../toolkit/sql-keys';
+import type { PageContext } from '../../toolkit/navigation';
+import { interventionTypeName } from '../../app/data/reference-lists';
+import { readWorkorder } from '../../app/data/workorders';
+import type { RowPart } from '../../app/database';
+import type { Database } from '../../platform/sql';
 
 export { default as view } from './view.html?raw';
 
 export const texts = PREVIEW_TEXTS;
 
-/** The name of the work order's intervention type; empty when the code has no row. */
-async function billingName(code: unknown): Promise<string> {
-  const [type] = await queryRows(
-    `SELECT name FROM wo_intervention_type WHERE ${sameKey('intervention_type_pk')} LIMIT 1`,
-    [code],
-  );
-  return toString(type?.name);
-}
-
 /** The two fields that do not show their stored value: the corrective request, and the billing name. */
-async function shownValues(row: Row): Promise<Record<string, string>> {
+async function shownValues(db: Database, row: RowPart<'wo_workorder'>): Promise<Record<string, string>> {
   return {
     action: toString(row.carac === 'B' ? row.work_des : row.action),
-    billing_terms: await billingName(row.billing_terms),
+    // empty when the code has no row
+    billing_terms: toString(await interventionTypeName(db, row.billing_terms)),
   };
 }
 
@@ -38,14 +31,14 @@ function fitHeight(area: HTMLTextAreaElement): void {
   area.style.height = `${area.scrollHeight + 2}px`;
 }
 
-export async function start({ main }: PageContext): Promise<void> {
-  showPreviewTabs();
+export async function start({ main, params, db }: PageContext): Promise<void> {
+  showPreviewTabs(params);
   const form = main.querySelector('form')!;
   let row: Row;
   let replaced: Record<string, string>;
   try {
-    row = await db_get(openedDatabase(), 'wo_workorder', nav.PARAMS.modify);
-    replaced = await shownValues(row);
+    row = await readWorkorder(db, params.modify);
+    replaced = await shownValues(db, row);
   } catch (error) {
     logError('PREVIEW READ ERROR: ', error);
     alert(__('error while searching database'));

@@ -23,9 +23,9 @@ import {
   onChangeOrInitial,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { queryRows } from '../../toolkit/sqlite';
-import { nav, type PageContext } from '../../toolkit/navigation';
-import { sameKey } from '../../toolkit/sql-keys';
+import type { PageContext } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import { employeeName, signatureTypes } from '../../app/data/reference-lists';
 
 export { default as view } from './view.html?raw';
 
@@ -191,18 +191,17 @@ function showReadOnly(form: HTMLFormElement, signature: string): void {
   form.querySelector('#signature_area')!.append(image);
 }
 
-async function defaultSignerName(form: HTMLFormElement): Promise<void> {
+async function defaultSignerName(form: HTMLFormElement, db: Database): Promise<void> {
   const name = form.querySelector<HTMLInputElement>('[name="signature_name"]')!;
   const code = PREFS.get('emp_code') ?? '';
   if (name.value !== '' || code === '') return;
-  const [employee] = await queryRows(`SELECT name FROM wo_emp WHERE ${sameKey('emp_num')} LIMIT 1`, [code]);
-  const found = toString(employee?.name);
+  const found = toString(await employeeName(db, code));
   if (found !== '' && name.value === '') name.value = found;
 }
 
 export const functions = { save_form_into_database, saveSignature, showTerms };
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('form')!;
   screen = { form, pad: null };
   const current = screen;
@@ -214,7 +213,7 @@ export async function start({ main }: PageContext): Promise<void> {
   const comment = form.querySelector<HTMLTextAreaElement>('[name="comment"]')!;
   bindRemainingChars(comment, form.querySelector('#comment_remaining .remaining-count')!, MAX_COMMENT);
 
-  const types = await queryRows('SELECT signature_type_pk, designation FROM wo_signature_type');
+  const types = await signatureTypes(db);
   addTypeRadios(
     form,
     types.map((t) => ({ code: toString(t.signature_type_pk), designation: toString(t.designation) })),
@@ -222,8 +221,8 @@ export async function start({ main }: PageContext): Promise<void> {
   bindTitleRule(form);
 
   let row: Record<string, unknown> = {};
-  await form_set_initial_values('control_wo_signature', (values) => (row = values ?? {}));
-  const mainPk = toString(nav.PARAMS.main_pk);
+  await form_set_initial_values('control_wo_signature', params, (values) => (row = values ?? {}));
+  const mainPk = toString(params.main_pk);
   if (mainPk !== '') form.querySelector<HTMLInputElement>('[name="main_pk"]')!.value = mainPk;
 
   const stored = toString(row.signature);
@@ -232,7 +231,7 @@ export async function start({ main }: PageContext): Promise<void> {
     return;
   }
   // without it the signer types the name
-  await defaultSignerName(form).catch((error: unknown) => logError('DATABASE SELECT ERROR: ', error));
+  await defaultSignerName(form, db).catch((error: unknown) => logError('DATABASE SELECT ERROR: ', error));
   const technician = form.querySelector<HTMLInputElement>(`[name="title"][value="${TECHNICIAN}"]`);
   if (technician) {
     technician.checked = true;
@@ -244,7 +243,7 @@ export async function start({ main }: PageContext): Promise<void> {
   onResize = () => resizeSignature(current.pad?.canvas);
   window.addEventListener('resize', onResize);
   // the strokes are kept as points, a few KB, and drawn again: cheap enough to be part of the draft
-  await keepScreenDraft(form, { pad: current.pad });
+  await keepScreenDraft(form, params, { pad: current.pad });
 }
 
 export function leave(): void {

@@ -1,15 +1,18 @@
 // The checklist of the work order's class: headings, lines of text and check items answered Yes, No or N/A
 // with a comment. Every answer is stored at once, one journal row per work order and item.
-import { app } from '../../app/index';
 import { __ } from '../../toolkit/i18n';
 import { leaveWoScreen, showWoTabs, woState, WO_TEXTS } from '../../app/wo-tabs';
 import { alert, prompt } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import { hideLoading, showLoading, toString } from '../../toolkit/feedback';
-import { nav, type PageContext } from '../../toolkit/navigation';
-import { db_delete, db_transactions, queryRows } from '../../toolkit/sqlite';
-import type { Row } from '../../platform/sql';
-import { sameKey } from '../../toolkit/sql-keys';
+import type { PageContext } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import {
+  checklistOf,
+  deleteChecklistAnswer,
+  saveChecklistAnswer,
+  type ChecklistLine,
+} from '../../app/data/journal';
 
 export { default as view } from './view.html?raw';
 
@@ -35,32 +38,21 @@ const ANSWERS: [value: string, key: string][] = [
   ['X', 'not applicable'],
 ];
 
-const ANSWER_OF_LINE = `${sameKey('a.main_pk')} AND ${sameKey('a.class_detail_pk', 'd.class_detail_pk')}`;
+/** The work order on screen and its database. */
+let shown: { db: Database; mainPk: unknown } | null = null;
 
-const CHECKLIST = `SELECT d.class_detail_pk, d.class_name, d.action, d.type,
-    (SELECT a.type_value FROM control_wo_class_detail a WHERE ${ANSWER_OF_LINE} LIMIT 1) AS type_value,
-    (SELECT a.report FROM control_wo_class_detail a WHERE ${ANSWER_OF_LINE} LIMIT 1) AS report
-  FROM wo_class_detail d WHERE ${sameKey('d.clas_pk')} ORDER BY CAST(d.class_detail_order AS INTEGER) ASC`;
-
-/** One work order's answer to one checklist line. */
-const ANSWER = `${sameKey('main_pk')} AND ${sameKey('class_detail_pk')}`;
-
-const mainPk = () => nav.PARAMS.main_pk;
 const ignore = () => {
   // the helpers have written the failure to the error log; the screen keeps showing the choice made
 };
 
 /** Stores one answer of the shown work order: its earlier answer to the item goes in the same transaction. */
 export function UpdateClassDetail(class_detail_pk: unknown, type_value: string, report: string): void {
-  db_transactions(app.db!, {
-    [`DELETE FROM control_wo_class_detail WHERE ${ANSWER}`]: [mainPk(), class_detail_pk],
-    'INSERT INTO control_wo_class_detail (main_pk, class_detail_pk, type_value, report) VALUES (?, ?, ?, ?)':
-      [mainPk(), class_detail_pk, type_value, report],
-  }).catch(ignore);
+  if (!shown) return;
+  saveChecklistAnswer(shown.db, shown.mainPk, class_detail_pk, type_value, report).catch(ignore);
 }
 
 function deleteAnswer(class_detail_pk: unknown): void {
-  db_delete(app.db!, 'control_wo_class_detail', ANSWER, [mainPk(), class_detail_pk]).catch(ignore);
+  if (shown) deleteChecklistAnswer(shown.db, shown.mainPk, class_detail_pk).catch(ignore);
 }
 
 /** Asks for the comment a No needs, until one is given; null when the user cancels. */
@@ -78,7 +70,7 @@ function textBlock(tag: 'strong' | 'p', text: unknown): HTMLElement {
   return element;
 }
 
-function checkItem(line: Row): HTMLElement {
+function checkItem(line: ChecklistLine): HTMLElement {
   const pk = line.class_detail_pk;
   const item = document.createElement('fieldset');
   item.className = 'check-item';
@@ -145,7 +137,7 @@ function checkItem(line: Row): HTMLElement {
   return item;
 }
 
-function lineBlock(line: Row): HTMLElement {
+function lineBlock(line: ChecklistLine): HTMLElement {
   let block: HTMLElement;
   if (line.type === 'C') block = checkItem(line);
   else {
@@ -158,12 +150,13 @@ function lineBlock(line: Row): HTMLElement {
   return block;
 }
 
-export async function start({ main }: PageContext): Promise<void> {
-  showWoTabs();
+export async function start({ main, params, db }: PageContext): Promise<void> {
+  shown = { db, mainPk: params.main_pk };
+  showWoTabs(params.main_pk);
   const loading = showLoading();
-  let lines: Row[];
+  let lines: ChecklistLine[];
   try {
-    lines = await queryRows(CHECKLIST, [mainPk(), mainPk(), woState.CLAS_PK]);
+    lines = await checklistOf(db, params.main_pk, woState.CLAS_PK);
   } catch (error) {
     hideLoading(loading);
     logError('DATABASE SELECT ERROR: ', error);
@@ -175,5 +168,6 @@ export async function start({ main }: PageContext): Promise<void> {
 }
 
 export function leave(): void {
+  shown = null;
   leaveWoScreen();
 }

@@ -2,7 +2,7 @@
 import '../../style/journal.css';
 import { bindAddButtons, JOURNAL_TEXTS, journalRowMenu } from '../../app/journal-lists';
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
-import { nav, type PageContext } from '../../toolkit/navigation';
+import type { PageContext } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
@@ -17,10 +17,10 @@ export const texts = {
 
 export const functions = { modifyWoEmail: journalRowMenu('wo_email') };
 
-export function start({ main }: PageContext): void {
-  showWoTabs();
-  bindAddButtons(main);
-  init_table('control_wo_email', { emp_num: 100, name: 200, email: 200 }, { main_pk: nav.PARAMS.main_pk });
+export function start({ main, params }: PageContext): void {
+  showWoTabs(params.main_pk);
+  bindAddButtons(main, params.main_pk);
+  init_table('control_wo_email', { emp_num: 100, name: 200, email: 200 }, { main_pk: params.main_pk });
 }
 
 export function leave(): void {

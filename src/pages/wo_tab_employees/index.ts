@@ -9,7 +9,7 @@ import {
   showListLayout,
 } from '../../app/journal-lists';
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
-import { nav, type PageContext } from '../../toolkit/navigation';
+import type { PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -21,10 +21,10 @@ export const texts = {
 
 export const functions = { modifyWoEmp: journalRowMenu('wo_emp') };
 
-export function start({ main }: PageContext): void {
-  showWoTabs();
-  bindAddButtons(main);
-  showListLayout(main, LABOUR_LIST, nav.PARAMS.main_pk);
+export function start({ main, params }: PageContext): void {
+  showWoTabs(params.main_pk);
+  bindAddButtons(main, params.main_pk);
+  showListLayout(main, LABOUR_LIST, params.main_pk);
 }
 
 export function leave(): void {

@@ -6,7 +6,7 @@ import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
 import { openInBrowser } from '../../platform/browser';
 import type { Row } from '../../platform/sql';
 import { toString } from '../../toolkit/feedback';
-import { nav, type PageContext } from '../../toolkit/navigation';
+import type { PageContext } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
@@ -59,10 +59,10 @@ export function customFields(column: string, _value: unknown, row: Row): Node | 
 
 export const functions = { customFields, modifyFile: journalRowMenu('wo_file', 'view-pk') };
 
-export function start({ main }: PageContext): void {
-  showWoTabs();
-  bindAddButtons(main);
-  const filter = { main_pk: nav.PARAMS.main_pk };
+export function start({ main, params }: PageContext): void {
+  showWoTabs(params.main_pk);
+  bindAddButtons(main, params.main_pk);
+  const filter = { main_pk: params.main_pk };
   init_table('control_wo_file', ATTACHED_COLUMNS, filter);
   init_table('wo_file', DOWNLOADED_COLUMNS, filter);
 }

@@ -15,7 +15,7 @@ import { logError } from '../../platform/log';
 import { __ } from '../../toolkit/i18n';
 import { toString } from '../../toolkit/feedback';
 import { field_get_value, form_set_initial_values } from '../../toolkit/forms';
-import { goto, nav, popAllHistoryForPage, pushHistory, type PageContext } from '../../toolkit/navigation';
+import { goto, popAllHistoryForPage, pushHistory, type PageContext } from '../../toolkit/navigation';
 
 export { default as view } from './view.html?raw';
 
@@ -29,17 +29,17 @@ export const texts = {
 
 const PAGE = 'wo_tab_general';
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params }: PageContext): Promise<void> {
   resetWoTabs();
-  const mainPk = nav.PARAMS.main_pk;
-  const gototab = toString(nav.PARAMS.gototab);
+  const mainPk = params.main_pk;
+  const gototab = toString(params.gototab);
   if (gototab) {
     // straight on to the tab (after a creation): the screen below this one stays what back returns to
     goto(gototab, woTabParams(mainPk), { replace: true });
     return;
   }
   popAllHistoryForPage(PAGE);
-  pushHistory(PAGE, { ...nav.PARAMS });
+  pushHistory(PAGE, { ...params });
 
   const edit = main.querySelector('.wo-edit')!;
   const child = main.querySelector<HTMLElement>('.wo-child')!;
@@ -58,7 +58,7 @@ export async function start({ main }: PageContext): Promise<void> {
   });
 
   let row: Record<string, unknown> = {};
-  await form_set_initial_values('wo_workorder', (values) => (row = values ?? {}));
+  await form_set_initial_values('wo_workorder', params, (values) => (row = values ?? {}));
   // without the count the checklist tab is not offered; the screen itself still shows
   await offerChecklistTab(row.clas_pk).catch((error: unknown) => logError('DATABASE SELECT ERROR: ', error));
   child.hidden = isLocalWoNumber(mainPk);

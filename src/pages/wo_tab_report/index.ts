@@ -1,7 +1,6 @@
 // The report tab: dates, statuses, the report text, failure cause, solution and team, for a corrective work
 // order its manager, department and asset, and the zone's custom description fields. A save writes the work
 // order's row and its journal row in control_wo.
-import { app } from '../../app/index';
 import { __ } from '../../toolkit/i18n';
 import { bindRemainingChars } from '../../app/wo-long-text';
 import {
@@ -13,7 +12,6 @@ import {
   WO_TEXTS,
 } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
-import { quoteIdentifier } from '../../shared/insert-plan';
 import { logError } from '../../platform/log';
 import { toString, writeFailureText } from '../../toolkit/feedback';
 import {
@@ -24,10 +22,16 @@ import {
   onChangeOrInitial,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { nav, type PageContext } from '../../toolkit/navigation';
-import { db_transactions, queryRows } from '../../toolkit/sqlite';
+import type { PageContext, Params } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import {
+  assetsOfDepartment,
+  creationDepartments,
+  customFieldDescriptors,
+  LISTS as REFERENCE,
+} from '../../app/data/reference-lists';
+import { writeReportJournal } from '../../app/data/workorders';
 import { CUSTOM_COLUMNS, customFieldType, reportProblem } from './rules';
-import { sameKey } from '../../toolkit/sql-keys';
 
 export { default as view } from './view.html?raw';
 
@@ -75,35 +79,20 @@ export const texts = {
 };
 
 const LISTS = [
-  {
-    name: 'status_pk',
-    query: 'SELECT status_pk AS value, status_name AS text FROM wo_status ORDER BY status_name ASC',
-  },
-  {
-    name: 'billing_terms',
-    query: 'SELECT intervention_type_pk AS value, name AS text FROM wo_intervention_type',
-  },
-  {
-    name: 'item_status_pk',
-    query: 'SELECT item_status_pk AS value, item_status_name AS text FROM wo_item_status',
-  },
-  {
-    name: 'failure_cause_pk',
-    query: 'SELECT failure_cause_pk AS value, cause_name AS text FROM wo_failure_cause',
-  },
-  { name: 'solution_pk', query: 'SELECT solution_pk AS value, solution_name AS text FROM wo_solution' },
-  { name: 'team_pk', query: 'SELECT team_pk AS value, team_name AS text FROM wo_team' },
-  { name: 'client_pk', query: 'SELECT client_pk AS value, client_name AS text FROM add_wo_client' },
+  { name: 'status_pk', ...REFERENCE.statusesByName },
+  { name: 'billing_terms', ...REFERENCE.interventionTypes },
+  { name: 'item_status_pk', ...REFERENCE.itemStatuses },
+  { name: 'failure_cause_pk', ...REFERENCE.failureCauses },
+  { name: 'solution_pk', ...REFERENCE.solutions },
+  { name: 'team_pk', ...REFERENCE.teams },
+  { name: 'client_pk', ...REFERENCE.creationManagers },
 ];
-
-const DEPARTMENTS = 'SELECT DISTINCT owner_pk AS value, name AS text FROM wo_dept';
-const ASSETS_OF_DEPARTMENT = `SELECT DISTINCT item_pk AS value, item_name AS text FROM wo_item WHERE ${sameKey('owner')}`;
 
 const isCorrective = (carac: unknown) => carac === 'B';
 
 /** Fills the seven lists that depend on nothing else; each selects the stored value once it arrives. */
 export function fillLists(): void {
-  for (const list of LISTS) void form_fill_select_from_database(list.name, list.query);
+  for (const list of LISTS) void form_fill_select_from_database(list.name, list.query, list.vars);
 }
 
 export function copyWoDescriptionToReport(): void {
@@ -119,39 +108,25 @@ function selectedText(name: string): string {
   return option && option.value !== '' ? (option.textContent ?? '') : '';
 }
 
-/**
- * One journal row per number: created if missing, then given the values, so two saves never make two rows.
- * One transaction: a row left without its values would be listed and uploaded as if the save had worked.
- */
-async function writeControlWo(mainPk: unknown, journal: Record<string, string>): Promise<void> {
-  const names = Object.keys(journal);
-  const statements: Record<string, unknown[]> = {
-    [`INSERT INTO control_wo (main_pk) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM control_wo WHERE ${sameKey('main_pk')})`]:
-      [mainPk, mainPk],
-  };
-  if (names.length > 0) {
-    const columns = names.map((name) => `${quoteIdentifier(name)} = ?`).join(', ');
-    statements[`UPDATE control_wo SET ${columns} WHERE ${sameKey('main_pk')}`] = [
-      ...Object.values(journal),
-      mainPk,
-    ];
-  }
-  await db_transactions(app.db!, statements);
-}
-
 let saving = false;
+/** The database of the screen on show, for its save. */
+let database: Database | undefined;
 
 /**
  * The save's own checks, then the journal row; true lets the toolkit update the work order's row. The journal
  * row is written first and waited for: a report saved as "Saved" must also be one that the upload sends.
  */
-export async function saveWo(data: Record<string, string>): Promise<boolean> {
+export async function saveWo(
+  data: Record<string, string>,
+  _form: HTMLFormElement,
+  params: Params,
+): Promise<boolean> {
   const problem = reportProblem(data);
   if (problem) {
     alert(__(problem));
     return false;
   }
-  if (saving) return false;
+  if (saving || !database) return false;
   const corrective = isCorrective(data.carac);
   delete data.work_des;
   delete data.action;
@@ -169,7 +144,7 @@ export async function saveWo(data: Record<string, string>): Promise<boolean> {
   }
   saving = true;
   try {
-    await writeControlWo(nav.PARAMS.modify, journal);
+    await writeReportJournal(database, params.modify, journal);
     return true;
   } catch (error) {
     logError('DATA SAVE ERROR control_wo', error);
@@ -181,12 +156,13 @@ export async function saveWo(data: Record<string, string>): Promise<boolean> {
 }
 
 /** Adds the zone's custom description fields above the save button, DESC1 first. */
-async function addCustomFields(form: HTMLFormElement, row: Record<string, unknown>): Promise<void> {
+async function addCustomFields(
+  db: Database,
+  form: HTMLFormElement,
+  row: Record<string, unknown>,
+): Promise<void> {
   const place = form.querySelector('.wo-custom-fields')!;
-  const descriptors = await queryRows(
-    `SELECT column_name, designation, column_type FROM wo_desc WHERE ${sameKey('pk_zone')} ORDER BY column_name ASC`,
-    [row.pk_zone],
-  );
+  const descriptors = await customFieldDescriptors(db, row.pk_zone);
   for (const descriptor of descriptors) {
     const name = toString(descriptor.column_name).toLowerCase();
     // the work order has no column for any other name: such a field could never be kept
@@ -213,10 +189,11 @@ async function addCustomFields(form: HTMLFormElement, row: Record<string, unknow
 
 export const functions = { saveWo, save_form_into_database };
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
+  database = db;
   const form = main.querySelector('form')!;
   trackUnsavedChanges(form);
-  showWoTabs(true);
+  showWoTabs(params.main_pk, true);
   bindAskingBackLink(main);
   main.querySelector('.copy-description')!.addEventListener('click', copyWoDescriptionToReport);
   bindRemainingChars(form.querySelector('textarea[name="report"]')!, form.querySelector('.remaining-count')!);
@@ -224,20 +201,17 @@ export async function start({ main }: PageContext): Promise<void> {
   const manager = form.querySelector<HTMLSelectElement>('select[name="client_pk"]')!;
   const department = form.querySelector<HTMLSelectElement>('select[name="owner_pk"]')!;
   onChangeOrInitial(manager, () => {
-    const chosen = manager.value;
-    void form_fill_select_from_database(
-      'owner_pk',
-      chosen ? `${DEPARTMENTS} WHERE ${sameKey('client')}` : DEPARTMENTS,
-      chosen ? [chosen] : [],
-    );
+    const departments = creationDepartments(manager.value);
+    void form_fill_select_from_database('owner_pk', departments.query, departments.vars);
   });
   onChangeOrInitial(department, () => {
     const chosen = department.value;
-    void form_fill_select_from_database('item_pk', ASSETS_OF_DEPARTMENT, [chosen], chosen !== '');
+    const assets = assetsOfDepartment(chosen);
+    void form_fill_select_from_database('item_pk', assets.query, assets.vars, chosen !== '');
   });
 
   let row: Record<string, unknown> = {};
-  await form_set_initial_values('wo_workorder', (values) => (row = values ?? {}));
+  await form_set_initial_values('wo_workorder', params, (values) => (row = values ?? {}));
   const corrective = isCorrective(row.carac);
   for (const label of form.querySelectorAll<HTMLElement>('.wo-corrective')) {
     label.hidden = !corrective;
@@ -245,11 +219,11 @@ export async function start({ main }: PageContext): Promise<void> {
   }
   fillLists();
   try {
-    await addCustomFields(form, row);
+    await addCustomFields(db, form, row);
   } catch (error) {
     logError('DATABASE SELECT ERROR: ', error);
   }
-  await keepScreenDraft(form);
+  await keepScreenDraft(form, params);
 }
 
 export function leave(): void {

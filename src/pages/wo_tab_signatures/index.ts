@@ -5,8 +5,8 @@ import { bindAddButtons, JOURNAL_TEXTS, journalRowMenu } from '../../app/journal
 import { leaveWoScreen, showWoTabs, WO_TEXTS } from '../../app/wo-tabs';
 import { logError } from '../../platform/log';
 import { toString } from '../../toolkit/feedback';
-import { queryRows } from '../../toolkit/sqlite';
-import { nav, type PageContext } from '../../toolkit/navigation';
+import { signatureTypes as readSignatureTypes } from '../../app/data/reference-lists';
+import type { PageContext } from '../../toolkit/navigation';
 import { init_table } from '../../toolkit/result-table';
 
 export { default as view } from './view.html?raw';
@@ -39,11 +39,11 @@ export function customFields(column: string, value: unknown): Node | string | nu
 
 export const functions = { customFields, modifySignature: journalRowMenu('wo_signature', 'view') };
 
-export async function start({ main }: PageContext): Promise<void> {
-  showWoTabs();
-  bindAddButtons(main);
+export async function start({ main, params, db }: PageContext): Promise<void> {
+  showWoTabs(params.main_pk);
+  bindAddButtons(main, params.main_pk);
   try {
-    const types = await queryRows('SELECT signature_type_pk, designation FROM wo_signature_type');
+    const types = await readSignatureTypes(db);
     signatureTypes = Object.fromEntries(
       types.map((t) => [toString(t.signature_type_pk), toString(t.designation)]),
     );
@@ -51,7 +51,7 @@ export async function start({ main }: PageContext): Promise<void> {
     // the lists still show, with the type codes
     logError('DATABASE SELECT ERROR: ', error);
   }
-  const filter = { main_pk: nav.PARAMS.main_pk };
+  const filter = { main_pk: params.main_pk };
   init_table('control_wo_signature', CAPTURED_COLUMNS, filter);
   init_table('wo_workorder_signature', DOWNLOADED_COLUMNS, filter);
 }

@@ -21,10 +21,9 @@ import {
   onChangeOrInitial,
   save_form_into_database,
 } from '../../toolkit/forms';
-import { nav, type PageContext } from '../../toolkit/navigation';
-
-import { queryRows } from '../../toolkit/sqlite';
-import { sameKey } from '../../toolkit/sql-keys';
+import type { PageContext } from '../../toolkit/navigation';
+import type { Database } from '../../platform/sql';
+import { itemsAt, locationsOf, stockQuantity, WAREHOUSES } from '../../app/data/reference-lists';
 
 export { default as view } from './view.html?raw';
 
@@ -51,16 +50,7 @@ export const texts = {
 
 const NOTE_MAX = 1000;
 
-/** A stock row without a location: empty, or the text "null" some servers send. */
-const NO_LOCATION = "IFNULL(local, '') IN ('', 'null')";
-
-const WAREHOUSES = [
-  {
-    name: 'warehouse',
-    query: 'SELECT DISTINCT mag AS value, name AS text FROM wo_warehouse',
-    autoSelectSingle: true,
-  },
-];
+const LISTS = [{ name: 'warehouse', ...WAREHOUSES, autoSelectSingle: true }];
 
 /** The validation step: the note's length counts each line break as two characters. */
 export function saveUsage(data: Record<string, string>): boolean {
@@ -73,7 +63,7 @@ export function saveUsage(data: Record<string, string>): boolean {
 
 export const functions = { save_form_into_database, saveUsage };
 
-function bindCascade(form: HTMLFormElement): void {
+function bindCascade(form: HTMLFormElement, db: Database): void {
   const field = (name: string) => form.elements.namedItem(name) as HTMLSelectElement;
   const warehouse = field('warehouse');
   const location = field('location');
@@ -82,31 +72,20 @@ function bindCascade(form: HTMLFormElement): void {
   const available = form.querySelector('.available-quantity')!;
 
   onChangeOrInitial(warehouse, () => {
-    // a location without a name is the placeholder's choice, not an entry of its own
-    void form_fill_select_from_database(
-      'location',
-      `SELECT DISTINCT local AS value, local AS text FROM wo_item_war WHERE ${sameKey('mag')} AND NOT ${NO_LOCATION}`,
-      [warehouse.value],
-    );
+    const locations = locationsOf(warehouse.value);
+    void form_fill_select_from_database('location', locations.query, locations.vars);
   });
   onChangeOrInitial(location, () => {
-    const chosen = location.value;
-    void form_fill_select_from_database(
-      'item_pk',
-      `SELECT DISTINCT item_pk AS value, name AS text FROM wo_item_war WHERE ${sameKey('mag')} AND ${chosen ? sameKey('local') : NO_LOCATION}`,
-      chosen ? [warehouse.value, chosen] : [warehouse.value],
-    );
+    const items = itemsAt(warehouse.value, location.value);
+    void form_fill_select_from_database('item_pk', items.query, items.vars);
   });
   onChangeOrInitial(item, () => {
     const [mag, itemPk, local] = [warehouse.value, item.value, location.value];
-    queryRows(
-      `SELECT qty FROM wo_item_war WHERE ${sameKey('mag')} AND ${sameKey('item_pk')} AND ${local ? sameKey('local') : NO_LOCATION} LIMIT 1`,
-      local ? [mag, itemPk, local] : [mag, itemPk],
-    ).then(
-      ([row]) => {
+    stockQuantity(db, mag, itemPk, local).then(
+      (qty) => {
         // the choice may have moved on meanwhile
         if (warehouse.value !== mag || item.value !== itemPk || location.value !== local) return;
-        const stock = Number(row?.qty);
+        const stock = Number(qty);
         const max = Number.isFinite(stock) ? stock : 0;
         available.textContent = String(max);
         quantity.max = String(max);
@@ -116,25 +95,25 @@ function bindCascade(form: HTMLFormElement): void {
   });
 }
 
-export async function start({ main }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
   const form = main.querySelector('form')!;
   bindAskingBackLink(main);
   main.querySelector('.cancel-button')!.addEventListener('click', cancelEditing);
   trackUnsavedChanges(form);
-  bindCascade(form);
+  bindCascade(form, db);
   bindRemainingChars(
     form.elements.namedItem('note') as HTMLTextAreaElement,
     form.querySelector('.remaining-count')!,
     NOTE_MAX,
   );
   field_set_value('ins_date', new Date().toISOString());
-  await form_set_initial_values('control_wo_usage');
-  if (nav.PARAMS.main_pk !== undefined) {
-    const [mainPk] = field_set_value('main_pk', nav.PARAMS.main_pk);
+  await form_set_initial_values('control_wo_usage', params);
+  if (params.main_pk !== undefined) {
+    const [mainPk] = field_set_value('main_pk', params.main_pk);
     if (mainPk) mainPk.dataset.initialValue = mainPk.value;
   }
-  await init_form(form, WAREHOUSES);
-  await keepScreenDraft(form);
+  await init_form(form, LISTS, params);
+  await keepScreenDraft(form, params);
 }
 
 export function leave(): void {
