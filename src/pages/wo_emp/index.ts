@@ -66,7 +66,10 @@ const LISTS: ListDeclaration = [
 /** The database of the screen on show, for its validation step. */
 let database: Database | undefined;
 
-/** Widens the work order's start and end, in `control_wo` and `wo_workorder`, to cover the entry. */
+/**
+ * Widens the work order's start and end, in `control_wo` and `wo_workorder`, to cover the entry. A thin step
+ * over `setWorkorderDates`, kept for its external name.
+ */
 export async function extendWoDates(woData: RowPart<'wo_workorder'>, empData: EntryTimes): Promise<void> {
   const widened = datesToWiden(woData, empData);
   if (database && Object.keys(widened).length > 0) await setWorkorderDates(database, woData.main_pk, widened);
