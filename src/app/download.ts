@@ -16,7 +16,7 @@ import { discardStaging, prepareStaging, stagingTable, swapStaged } from './down
 import { REQUEST_LANGS } from './globals';
 import { downloadCompleted } from './phone-state';
 import { DOWNLOAD_TABLES } from './table-lists';
-import { post, queryParams } from './transfer';
+import { post, queryParams, type Outcome } from './transfer';
 
 /** The download's own texts; the screen that runs it merges them into its texts. */
 export const DOWNLOAD_TEXTS = {
@@ -190,9 +190,23 @@ async function downloadIntoStaging(choice: DownloadChoice, loading: LoadingHandl
   );
 
   log('Start Downloading...');
-  for (const [step, { table, request }] of requests.entries()) {
-    loading.progress(__(`table ${table}`), step + 1, requests.length);
-    if (!(await downloadTable(table, request))) return false;
+  // The next table's request leaves as soon as the current reply is whole, and travels while that reply is
+  // inserted: the connector still gets one request at a time, in the same order. A download that stops
+  // aborts the request on its way.
+  const stopped = new AbortController();
+  const send = (step: number) => post(requests[step]!.request, {}, 'bytes', stopped.signal);
+  try {
+    let reply = send(0);
+    for (const [step, { table }] of requests.entries()) {
+      loading.progress(__(`table ${table}`), step + 1, requests.length);
+      const outcome = await reply;
+      const defaults = defaultRows(table);
+      // a failed request without default rows stops the download: nothing more is sent
+      if (step + 1 < requests.length && (outcome.ok || defaults)) reply = send(step + 1);
+      if (!(await downloadTable(table, outcome, defaults))) return false;
+    }
+  } finally {
+    stopped.abort();
   }
   // the erase and every insert become visible here, at once
   if (!(await swapStaged())) {
@@ -204,14 +218,12 @@ async function downloadIntoStaging(choice: DownloadChoice, loading: LoadingHandl
 }
 
 /**
- * One table's request and the insert of its reply, or of the table's default rows when the reply is empty or
- * failed. false when the download must stop, after telling the user.
+ * The insert of one table's reply, or of the table's default rows when the reply is empty or failed. false
+ * when the download must stop, after telling the user.
  */
-async function downloadTable(table: string, request: string): Promise<boolean> {
+async function downloadTable(table: string, outcome: Outcome, defaults: Row[] | undefined): Promise<boolean> {
   // the reply's bytes go to the database worker as they are, parsed there
-  const outcome = await post(request, {}, 'bytes');
   const inserted = outcome.ok ? await insertReply(table, outcome.reply as Uint8Array) : { failure: outcome };
-  const defaults = defaultRows(table);
 
   if (!('failure' in inserted)) {
     if ('error' in inserted) {

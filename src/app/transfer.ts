@@ -76,18 +76,22 @@ function joined(chunks: Uint8Array[]): Uint8Array {
 /**
  * POSTs the credentials followed by `fields` (a field of the same name replaces a credential) to the connector.
  * Success is a success status with a body that parses as JSON (any body for `bytes`); everything else, a
- * time-out or a redirect included, is a failure with the raw body, the status text and a description.
+ * time-out, a redirect or an abort through `stop` included, is a failure with the raw body, the status text
+ * and a description.
  */
 export async function post(
   request: string,
   fields: Fields = {},
   dataType: DataType = 'json',
+  stop?: AbortSignal,
 ): Promise<Outcome> {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...getDownloadParams(), ...fields }))
     body.append(name, toString(value));
   const limits = REQUEST_TIMEOUTS[UPLOAD_REQUESTS.has(request.split('&', 1)[0]!) ? 'upload' : 'download'];
   const controller = new AbortController();
+  const abort = () => controller.abort();
+  stop?.addEventListener('abort', abort);
   let expired: Failure | null = null;
   const expire = (description: string) => () => {
     expired = { ok: false, body: '', status: 'timeout', description, httpStatus: 0 };
@@ -137,6 +141,7 @@ export async function post(
       httpStatus: 0,
     };
   } finally {
+    stop?.removeEventListener('abort', abort);
     clearTimeout(idle);
     clearTimeout(cap);
   }

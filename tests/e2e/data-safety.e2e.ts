@@ -86,6 +86,43 @@ test('a download cut at the work orders keeps every table as it was, and says so
   expect(dialogs).toHaveLength(1);
 });
 
+test('a download stopped by a reply that is not rows gives up the next request, already on its way, and sends nothing more', async ({
+  app,
+  connector,
+  demo,
+  dialogs,
+}) => {
+  await downloadOneZone(app, demo);
+  const before = await phoneData(app);
+  const sentBefore = connector.requests().length;
+  // the next table's request leaves while this reply is inserted; it gets no answer
+  connector.faults.add({ request: 'WO_OWNER', status: 200, body: { ERROR_MSG: 'Panne' } });
+  connector.faults.add({ request: 'WO_CLIENT', hang: true });
+  const givenUp = app.waitForEvent('requestfailed', (request) =>
+    request.url().includes('REQUEST=WO_CLIENT&'),
+  );
+  await startDownloadFromHome(app);
+  await expect.poll(() => dialogs.length).toBe(1);
+  expect(dialogs[0]).toMatch(
+    /^Erreur lors du téléchargement : REQUEST=WO_OWNER\n\nError: The reply is not a list of rows\n/,
+  );
+  await expect(app.locator('#flash_messenger').last()).toHaveText(
+    'Les données précédentes ont été conservées',
+  );
+  await givenUp;
+  await expect(overlay(app)).toHaveCount(0);
+  expect(await phoneData(app)).toEqual(before);
+  await expect.poll(() => stagingTables(app)).toEqual([]);
+  await expect
+    .poll(() =>
+      connector
+        .requests()
+        .slice(sentBefore)
+        .map((request) => request.code),
+    )
+    .toEqual(['WO_EMP', 'WO_EMP_EMAIL', 'WO_OWNER', 'WO_CLIENT']);
+});
+
 test('a download into full storage keeps the previous data and says what to do', async ({
   app,
   demo,

@@ -116,6 +116,35 @@ describe('startDownload sequence', () => {
     expect(progress[30]).toEqual(['Types de taux', 31, 31]);
   });
 
+  it('sends each request once the reply before it is whole, even while that reply is inserted', async () => {
+    connector.faults.add({ request: 'WO_CLIENT', trickle: { bytes: 40, everyMs: 5 } });
+    expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading)).toBe(true);
+    expect(sent.map((request) => new URL(request.url).searchParams.get('REQUEST'))).toEqual(
+      DOWNLOAD_TABLES.map((table) => table.toUpperCase()),
+    );
+    expect(sent.map((request) => request.repliesUnread)).toEqual(DOWNLOAD_TABLES.map(() => 0));
+  });
+
+  it('stops at a reply that is not a list of rows and aborts the request already on its way', async () => {
+    connector.faults.add({ request: 'WO_OWNER', status: 200, body: { ERROR_MSG: 'Panne' } });
+    connector.faults.add({ request: 'WO_CLIENT', hang: true });
+    expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading)).toBe(false);
+    expect(dialogs.alert.mock.calls).toEqual([
+      [
+        'Erreur lors du téléchargement : REQUEST=WO_OWNER\n\nError: The reply is not a list of rows\n\nResponse: {"ERROR_MSG":"Panne"}',
+      ],
+    ]);
+    expect(sent.map((request) => new URL(request.url).searchParams.get('REQUEST'))).toEqual([
+      'WO_EMP',
+      'WO_EMP_EMAIL',
+      'WO_OWNER',
+      'WO_CLIENT',
+    ]);
+    expect(sent.at(-1)?.signal?.aborted).toBe(true);
+    // the connector records a request once it has read its body
+    await vi.waitFor(() => expect(connector.requests().at(-1)?.code).toBe('WO_CLIENT'));
+  });
+
   it('skips WO_PLANNING without an employee code, and WO_RATETYPE then carries none', async () => {
     PREFS.set('emp_code', '');
     state.LANG = 'en';

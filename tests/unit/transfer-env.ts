@@ -58,15 +58,41 @@ export interface SentRequest {
   url: string;
   /** The body's fields in their order. */
   fields: [string, string][];
+  /** How many earlier replies had not been read to their end when this request left. */
+  repliesUnread: number;
+  /** Aborted when the app gave the request up. */
+  signal: AbortSignal | undefined;
 }
 
 /** Records every request the app sends, then lets it through to the network. */
 export function recordRequests(): SentRequest[] {
   const sent: SentRequest[] = [];
+  let unread = 0;
   const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    sent.push({ url: String(input), fields: [...new URLSearchParams(String(init?.body ?? ''))] });
-    return realFetch(input, init);
+  globalThis.fetch = async (input, init) => {
+    sent.push({
+      url: String(input),
+      fields: [...new URLSearchParams(String(init?.body ?? ''))],
+      repliesUnread: unread,
+      signal: init?.signal ?? undefined,
+    });
+    unread += 1;
+    try {
+      const response = await realFetch(input, init);
+      // counted as read once its body has been read to the end, or given up
+      let settled = false;
+      const settle = () => {
+        if (!settled) unread -= 1;
+        settled = true;
+      };
+      init?.signal?.addEventListener('abort', settle);
+      if (!response.body) settle();
+      const body = response.body?.pipeThrough(new TransformStream({ flush: settle }));
+      return new Response(body, response);
+    } catch (error) {
+      unread -= 1;
+      throw error;
+    }
   };
   return sent;
 }
