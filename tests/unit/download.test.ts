@@ -116,7 +116,7 @@ describe('startDownload sequence', () => {
     expect(progress[30]).toEqual(['Types de taux', 31, 31]);
   });
 
-  it('sends each request once the reply before it is whole, even while that reply is inserted', async () => {
+  it('sends the requests one at a time, in order, each once the reply before it is whole', async () => {
     connector.faults.add({ request: 'WO_CLIENT', trickle: { bytes: 40, everyMs: 5 } });
     expect(await downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading)).toBe(true);
     expect(sent.map((request) => new URL(request.url).searchParams.get('REQUEST'))).toEqual(
