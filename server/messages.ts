@@ -1,4 +1,5 @@
-// The connector's refusal texts in French and English, and the ERROR_MSG body they are sent in.
+// The connector's refusal texts in French and English, the ERROR_MSG body they are sent in, and the refusal a
+// handler throws.
 import { encodeNonAsciiHTML } from 'entities';
 import type { Lang } from './downloads';
 
@@ -74,4 +75,18 @@ export const withDetail = {
 
 export function errorBody(text: Text, lang: Lang): { ERROR_MSG: string } {
   return { ERROR_MSG: encodeNonAsciiHTML(text[lang]) };
+}
+
+/** Thrown by a handler to refuse the request with a status and an ERROR_MSG. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: Text,
+  ) {
+    super(text.en);
+  }
+}
+
+export function requestLang(query: Record<string, unknown>): Lang {
+  return query.LANG === 'ENGL' ? 'en' : 'fr';
 }

@@ -20,3 +20,5 @@ export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:51
  */
 export const APP_CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http:; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+/** The API's replies are data: never sniffed, framed or run. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";

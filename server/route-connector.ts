@@ -1,0 +1,276 @@
+// connector.php: the request codes of the app, each checked, logged in and answered; and the test-only faults.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { formatDate } from './dates';
+import { Downloads, wholeNumbersAsNumbers, type DownloadParams, type Lang } from './downloads';
+import { trickled, type Fault, type FaultControl, type Trickle } from './faults';
+import type { Authenticate } from './login';
+import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
+import { UP_WO_FIELDS, type UpWoField } from './schema';
+import type { Listed, Store, User } from './store';
+import {
+  ListFormatError,
+  decodeBase64,
+  parseClassDetail,
+  parseEmail,
+  parseEmployee,
+  parseItem,
+  parseList,
+  parseSignature,
+} from './uploads';
+
+export interface RequestRecord {
+  code: string;
+  /** Query parameters other than REQUEST. */
+  params: Record<string, string>;
+  username: string;
+  at: string;
+}
+
+export interface ConnectorRouteOptions {
+  store: Store;
+  faults: FaultControl;
+  basePath: string;
+  authenticate: Authenticate;
+  onRequest: (record: RequestRecord) => void;
+  /** Origin of the document links; by default the address listened on (never the request's Host header). */
+  publicOrigin: () => string;
+  /** Whether a page of this origin may call the connector (no Origin header: a client that is no web page). */
+  originAllowed: (origin: string | undefined) => boolean;
+  /** Whole numbers in digits go out as JSON numbers in every reply (a server whose codes are typed numbers). */
+  numericKeys?: boolean;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/** A calendar date that exists: 2024-02-30 is refused, not read as the 1st of March. */
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+function parseDownloadParams(
+  query: Record<string, unknown>,
+  lang: Lang,
+  userZones: string[] | null,
+): DownloadParams {
+  const param = (name: string): string => {
+    const value = query[name];
+    if (value === undefined) return '';
+    if (typeof value !== 'string') throw new Refusal(400, withDetail.invalidParameter(name));
+    return value.trim();
+  };
+  const number = (name: string, fallback: number, max: number): number => {
+    const value = param(name);
+    if (value === '') return fallback;
+    if (!/^\d+$/.test(value) || Number(value) > max)
+      throw new Refusal(400, withDetail.invalidParameter(name));
+    return Number(value);
+  };
+  const weeks = number('WEEKS', 0, 520);
+  const numberDay = number('NUMBER_DAY', 30, 36500);
+  const reqDate = param('REQ_DATE');
+  if (reqDate !== '' && !isCalendarDate(reqDate))
+    throw new Refusal(400, withDetail.invalidParameter('REQ_DATE'));
+  const today = new Date();
+  const localDay = (y: number, m: number, d: number) => formatDate(new Date(y, m, d));
+  let openBefore: string | null = null;
+  if (reqDate !== '' || weeks > 0) {
+    const [y, m, d] =
+      reqDate !== ''
+        ? reqDate.split('-').map(Number)
+        : [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+    // the request date counts whole, and each week asked for pushes the limit further
+    openBefore = localDay(y as number, (m as number) - 1, (d as number) + 1 + weeks * 7);
+  }
+  const asked = param('ZONE')
+    .split(',')
+    .map((z) => z.trim())
+    .filter(Boolean);
+  // a user with zones of his own gets only those, whatever he asks for
+  const zones = userZones ? (asked.length ? asked.filter((z) => userZones.includes(z)) : userZones) : asked;
+  return {
+    lang,
+    zones: zones.length || userZones ? zones : null,
+    openBefore,
+    closedSince: localDay(today.getFullYear(), today.getMonth(), today.getDate() - numberDay),
+    employee: param('EMPLOYEE_PK'),
+  };
+}
+
+export function registerConnector(app: FastifyInstance, options: ConnectorRouteOptions): void {
+  const { store, faults, basePath, authenticate } = options;
+  const downloads = new Downloads(store.db, options.numericKeys);
+
+  /** A user touches a work order of his zones only, or a new one whose number GET_MAIN_PK gave him. */
+  function checkMayTouch(user: User, mainPk: string): void {
+    const zone = store.workorderZone(mainPk);
+    if (zone === undefined) {
+      if (!store.isAssignedTo(user.username, mainPk))
+        throw new Refusal(400, withDetail.unknownWorkorder(mainPk));
+      return;
+    }
+    const zones = store.userZones(user.username);
+    if (zones && !zones.includes(zone)) throw new Refusal(403, MESSAGES.notYourWorkorder);
+  }
+
+  const trickling = new WeakMap<FastifyRequest, Trickle>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    const trickle = trickling.get(request);
+    if (!trickle || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    reply.removeHeader('content-length');
+    return trickled(payload, trickle);
+  });
+
+  /** Answers as the fault says; false when the request should then be handled normally. */
+  async function applyFault(
+    fault: Fault,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lang: Lang,
+  ): Promise<boolean> {
+    if (fault.loseReply) return false;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.trickle) trickling.set(request, fault.trickle);
+    if (fault.hang) {
+      reply.hijack();
+      return true;
+    }
+    if (fault.cut) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    }
+    if (fault.redirectTo) {
+      reply
+        .code(fault.status ?? 307)
+        .header('location', fault.redirectTo)
+        .send();
+      return true;
+    }
+    if ((fault.delayMs || fault.trickle) && fault.status === undefined && fault.body === undefined)
+      return false;
+    reply.code(fault.status ?? 500);
+    if (typeof fault.body === 'string' || Buffer.isBuffer(fault.body))
+      reply.type('text/html; charset=utf-8').send(fault.body);
+    else reply.send(fault.body ?? errorBody(MESSAGES.simulatedFailure, lang));
+    return true;
+  }
+
+  const handlers: Record<
+    string,
+    (user: User, fields: Record<string, string>, query: Record<string, unknown>) => unknown
+  > = {
+    VD: (user) => [{ FLAG_GENERATE: user.flag_generate, USERNAME: user.username, EMP_NUM: user.emp_num }],
+    ZN: (user, _fields, query) => store.zones(requestLang(query), store.userZones(user.username)),
+    GET_MAIN_PK: (user, fields) => {
+      const localPk = (fields.main_pk ?? fields.MAIN_PK ?? '').trim();
+      if (!localPk) throw new Refusal(400, withDetail.missingField('main_pk'));
+      return [{ MAIN_PK: store.assignMainPk(user.username, localPk) }];
+    },
+    UP_WO: (user, fields) => {
+      const mainPk = (fields.MAIN_PK ?? '').trim();
+      if (!mainPk) throw new Refusal(400, withDetail.missingField('MAIN_PK'));
+      checkMayTouch(user, mainPk);
+      // only what was sent is applied: a request with MAIN_PK alone must not blank the work order
+      const sent = Object.fromEntries(
+        UP_WO_FIELDS.filter((f) => f !== 'MAIN_PK' && fields[f] !== undefined).map((f) => [f, fields[f]]),
+      ) as Partial<Record<UpWoField, string>>;
+      try {
+        const list = <T>(name: string, parse: (s: string) => T): Listed<T>[] =>
+          parseList(name, fields[name]).map((text) => ({ text, value: parse(text) }));
+        const id = store.receiveWorkorder(user.username, user.emp_num, {
+          mainPk,
+          fields: sent,
+          employees: list('WO_EMPLOYEES', parseEmployee),
+          items: list('WO_ITEMS', parseItem),
+          signatures: list('WO_SIGNS', parseSignature),
+          emails: list('WO_EMAILS', parseEmail),
+          classDetails: list('WO_CLASS_DETAIL', parseClassDetail),
+        });
+        return { STATUS: 'OK', MAIN_PK: mainPk, RECEIVED_ID: id };
+      } catch (err) {
+        if (err instanceof ListFormatError) throw new Refusal(400, withDetail.invalidList(err.message));
+        throw err;
+      }
+    },
+    UPLOAD_FILE: (user, fields) => {
+      for (const name of ['MAIN_PK', 'NAME'])
+        if (!fields[name]?.trim()) throw new Refusal(400, withDetail.missingField(name));
+      // an empty file is still a file: refusing it would block the rest of that technician's upload for good
+      if (fields.FILE === undefined) throw new Refusal(400, withDetail.missingField('FILE'));
+      const mainPk = (fields.MAIN_PK ?? '').trim();
+      checkMayTouch(user, mainPk);
+      let content: Buffer;
+      try {
+        content = decodeBase64(fields.FILE ?? '', 'FILE');
+      } catch {
+        throw new Refusal(400, withDetail.invalidParameter('FILE'));
+      }
+      const id = store.receiveFile(
+        user.username,
+        {
+          control_wo_file_id: fields.control_wo_file_id ?? '',
+          main_pk: mainPk,
+          name: fields.NAME ?? '',
+          description: fields.DESCRIPTION ?? '',
+          flag_send: fields.FLAG_SEND ?? '',
+          content,
+        },
+        randomBytes(16).toString('hex'),
+      );
+      return { STATUS: 'OK', FILE_ID: id, SIZE: content.length };
+    },
+  };
+
+  app.post(`${basePath}connector.php`, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const lang = requestLang(query);
+    if (!options.originAllowed(request.headers.origin)) throw new Refusal(403, MESSAGES.foreignOrigin);
+    const code = text(query.REQUEST)?.trim() ?? '';
+    if (!code) throw new Refusal(400, MESSAGES.missingRequest);
+    // own names only: "constructor" or "toString" must not reach an inherited function
+    const handler = Object.hasOwn(handlers, code) ? handlers[code] : undefined;
+    if (!handler && !downloads.has(code)) throw new Refusal(400, withDetail.unknownRequest(code));
+    if (
+      query.LANG !== undefined &&
+      (typeof query.LANG !== 'string' || !['FRAN', 'ENGL', ''].includes(query.LANG))
+    )
+      throw new Refusal(400, withDetail.invalidParameter('LANG'));
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const fields: Record<string, string> = {};
+    for (const [name, value] of Object.entries(body)) {
+      if (typeof value !== 'string') throw new Refusal(400, withDetail.invalidParameter(name));
+      fields[name] = value;
+    }
+    const params = Object.fromEntries(
+      Object.entries(query)
+        .filter(([k]) => k !== 'REQUEST')
+        .map(([k, v]) => [k, String(v)]),
+    );
+    options.onRequest({ code, params, username: fields.USERNAME ?? '', at: new Date().toISOString() });
+
+    const fault = faults.take(code);
+    if (fault && (await applyFault(fault, request, reply, lang))) return reply;
+
+    const { USERNAME: username, PASSWORD: password } = fields;
+    if (username === undefined || password === undefined) throw new Refusal(400, MESSAGES.missingCredentials);
+    const user = await authenticate(username, password, request.ip);
+
+    const answer = handler
+      ? await handler(user, fields, query)
+      : downloads.json(
+          code,
+          parseDownloadParams(query, lang, store.userZones(user.username)),
+          `${options.publicOrigin()}${basePath}files/`,
+        );
+    if (fault?.loseReply) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (!handler) return reply.type('application/json; charset=utf-8').send(answer);
+    return options.numericKeys ? wholeNumbersAsNumbers(answer) : answer;
+  });
+}
