@@ -20,6 +20,14 @@ export const MESSAGES = {
     fr: 'Requête mal formée : USERNAME et PASSWORD sont requis.',
     en: 'Malformed request: USERNAME and PASSWORD are required.',
   },
+  credentialsFirst: {
+    fr: 'Requête mal formée : USERNAME et PASSWORD doivent venir en tête du corps.',
+    en: 'Malformed request: USERNAME and PASSWORD must come first in the body.',
+  },
+  serverBusy: {
+    fr: 'Le serveur est trop occupé : réessayez dans un moment.',
+    en: 'The server is too busy: try again in a moment.',
+  },
   tooLarge: {
     fr: 'Envoi trop volumineux : la limite est de 30 Mo par requête (un fichier d’environ 15 Mo).',
     en: 'Upload too large: the limit is 30 MB per request (a file of about 15 MB).',

@@ -4,13 +4,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatDate } from './dates';
 import { Downloads, wholeNumbersAsNumbers, type DownloadParams, type Lang } from './downloads';
 import { trickled, type Fault, type FaultControl, type Trickle } from './faults';
+import { FormBody, type HeldBytes } from './form-body';
 import type { Authenticate } from './login';
 import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
 import { UP_WO_FIELDS, type UpWoField } from './schema';
-import type { Listed, Store, User } from './store';
+import { BODY_LIMIT_BYTES } from './settings';
+import type { FileUpload, IncomingFile, Listed, Store, User } from './store';
 import {
+  Base64Decoder,
   ListFormatError,
-  decodeBase64,
   parseClassDetail,
   parseEmail,
   parseEmployee,
@@ -32,7 +34,12 @@ export interface ConnectorRouteOptions {
   faults: FaultControl;
   basePath: string;
   authenticate: Authenticate;
+  /** What the requests whose login is not checked yet may hold in all. */
+  held: HeldBytes;
+  /** Called for each request once its login is accepted. */
   onRequest: (record: RequestRecord) => void;
+  /** Print one line per connector request (code, user, status, time), never a password or a body. */
+  logRequests?: boolean;
   /** Origin of the document links; by default the address listened on (never the request's Host header). */
   publicOrigin: () => string;
   /** Whether a page of this origin may call the connector (no Origin header: a client that is no web page). */
@@ -158,18 +165,22 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
     return true;
   }
 
-  const handlers: Record<
-    string,
-    (user: User, fields: Record<string, string>, query: Record<string, unknown>) => unknown
-  > = {
-    VD: (user) => [{ FLAG_GENERATE: user.flag_generate, USERNAME: user.username, EMP_NUM: user.emp_num }],
-    ZN: (user, _fields, query) => store.zones(requestLang(query), store.userZones(user.username)),
-    GET_MAIN_PK: (user, fields) => {
+  /** What a handler is given: the user, the body's text fields, the query, and the file of UPLOAD_FILE. */
+  interface Call {
+    user: User;
+    fields: Record<string, string>;
+    query: Record<string, unknown>;
+    file?: FileUpload['file'];
+  }
+  const handlers: Record<string, (call: Call) => unknown> = {
+    VD: ({ user }) => [{ FLAG_GENERATE: user.flag_generate, USERNAME: user.username, EMP_NUM: user.emp_num }],
+    ZN: ({ user, query }) => store.zones(requestLang(query), store.userZones(user.username)),
+    GET_MAIN_PK: ({ user, fields }) => {
       const localPk = (fields.main_pk ?? fields.MAIN_PK ?? '').trim();
       if (!localPk) throw new Refusal(400, withDetail.missingField('main_pk'));
       return [{ MAIN_PK: store.assignMainPk(user.username, localPk) }];
     },
-    UP_WO: (user, fields) => {
+    UP_WO: ({ user, fields }) => {
       const mainPk = (fields.MAIN_PK ?? '').trim();
       if (!mainPk) throw new Refusal(400, withDetail.missingField('MAIN_PK'));
       checkMayTouch(user, mainPk);
@@ -195,19 +206,13 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
         throw err;
       }
     },
-    UPLOAD_FILE: (user, fields) => {
+    UPLOAD_FILE: ({ user, fields, file }) => {
       for (const name of ['MAIN_PK', 'NAME'])
         if (!fields[name]?.trim()) throw new Refusal(400, withDetail.missingField(name));
       // an empty file is still a file: refusing it would block the rest of that technician's upload for good
-      if (fields.FILE === undefined) throw new Refusal(400, withDetail.missingField('FILE'));
+      if (!file) throw new Refusal(400, withDetail.missingField('FILE'));
       const mainPk = (fields.MAIN_PK ?? '').trim();
       checkMayTouch(user, mainPk);
-      let content: Buffer;
-      try {
-        content = decodeBase64(fields.FILE ?? '', 'FILE');
-      } catch {
-        throw new Refusal(400, withDetail.invalidParameter('FILE'));
-      }
       const id = store.receiveFile(
         user.username,
         {
@@ -216,13 +221,50 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
           name: fields.NAME ?? '',
           description: fields.DESCRIPTION ?? '',
           flag_send: fields.FLAG_SEND ?? '',
-          content,
+          file,
         },
         randomBytes(16).toString('hex'),
       );
-      return { STATUS: 'OK', FILE_ID: id, SIZE: content.length };
+      return { STATUS: 'OK', FILE_ID: id, SIZE: file.size };
     },
   };
+
+  /** The rest of the body after the login; the FILE field of UPLOAD_FILE is decoded into `incoming` as it comes. */
+  async function readRest(
+    body: FormBody,
+    incoming: IncomingFile | undefined,
+  ): Promise<{ fields: Record<string, string>; file?: FileUpload['file'] }> {
+    if (!incoming) return { fields: await body.rest() };
+    const base64 = new Base64Decoder('FILE');
+    let sent = false;
+    try {
+      const fields = await body.rest({
+        FILE: {
+          write: (bytes) => {
+            sent = true;
+            return incoming.write(base64.push(bytes));
+          },
+        },
+      });
+      base64.end();
+      return { fields, file: sent ? await incoming.finish() : undefined };
+    } catch (err) {
+      if (err instanceof ListFormatError) throw new Refusal(400, withDetail.invalidParameter('FILE'));
+      throw err;
+    }
+  }
+
+  const usernames = new WeakMap<FastifyRequest, string>();
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const code = text((request.query as Record<string, unknown>).REQUEST);
+      if (code === undefined) return;
+      const time = new Date().toTimeString().slice(0, 8);
+      // typed by whoever calls: no control characters reach the terminal
+      const line = `${code} ${usernames.get(request) ?? ''}`.replace(/\p{Cc}/gu, '?');
+      console.log(`${time} ${line} → ${reply.statusCode} (${reply.elapsedTime.toFixed(0)} ms)`);
+    });
+  }
 
   app.post(`${basePath}connector.php`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -238,39 +280,47 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
       (typeof query.LANG !== 'string' || !['FRAN', 'ENGL', ''].includes(query.LANG))
     )
       throw new Refusal(400, withDetail.invalidParameter('LANG'));
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const fields: Record<string, string> = {};
-    for (const [name, value] of Object.entries(body)) {
-      if (typeof value !== 'string') throw new Refusal(400, withDetail.invalidParameter(name));
-      fields[name] = value;
+    if (Number(request.headers['content-length'] ?? 0) > BODY_LIMIT_BYTES)
+      throw new Refusal(413, MESSAGES.tooLarge);
+    const body = new FormBody(request.raw, options.held, BODY_LIMIT_BYTES);
+    let credentials: Awaited<ReturnType<FormBody['credentials']>>;
+    let user: User;
+    try {
+      credentials = await body.credentials();
+      usernames.set(request, credentials.USERNAME);
+      user = await authenticate(credentials.USERNAME, credentials.PASSWORD, request.ip);
+    } finally {
+      body.loginChecked();
     }
     const params = Object.fromEntries(
       Object.entries(query)
         .filter(([k]) => k !== 'REQUEST')
         .map(([k, v]) => [k, String(v)]),
     );
-    options.onRequest({ code, params, username: fields.USERNAME ?? '', at: new Date().toISOString() });
+    options.onRequest({ code, params, username: user.username, at: new Date().toISOString() });
 
-    const fault = faults.take(code);
-    if (fault && (await applyFault(fault, request, reply, lang))) return reply;
-
-    const { USERNAME: username, PASSWORD: password } = fields;
-    if (username === undefined || password === undefined) throw new Refusal(400, MESSAGES.missingCredentials);
-    const user = await authenticate(username, password, request.ip);
-
-    const answer = handler
-      ? await handler(user, fields, query)
-      : downloads.json(
-          code,
-          parseDownloadParams(query, lang, store.userZones(user.username)),
-          `${options.publicOrigin()}${basePath}files/`,
-        );
-    if (fault?.loseReply) {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
+    const incoming = code === 'UPLOAD_FILE' ? store.incomingFile() : undefined;
+    try {
+      const rest = await readRest(body, incoming);
+      const call: Call = { user, fields: { ...credentials, ...rest.fields }, query, file: rest.file };
+      const fault = faults.take(code);
+      if (fault && (await applyFault(fault, request, reply, lang))) return reply;
+      const answer = handler
+        ? await handler(call)
+        : downloads.json(
+            code,
+            parseDownloadParams(query, lang, store.userZones(user.username)),
+            `${options.publicOrigin()}${basePath}files/`,
+          );
+      if (fault?.loseReply) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      if (!handler) return reply.type('application/json; charset=utf-8').send(answer);
+      return options.numericKeys ? wholeNumbersAsNumbers(answer) : answer;
+    } finally {
+      await incoming?.discard();
     }
-    if (!handler) return reply.type('application/json; charset=utf-8').send(answer);
-    return options.numericKeys ? wholeNumbersAsNumbers(answer) : answer;
   });
 }

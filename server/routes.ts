@@ -1,9 +1,9 @@
 // The connector's HTTP server: the checks every request passes first, the refusals, and the route groups
 // (connector.php, document links, the received pages, the built app).
 import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
 import { LoginThrottle, VerifiedCredentials, type LoginLimits } from './auth';
 import type { FaultControl } from './faults';
+import { HeldBytes } from './form-body';
 import { refuseUnparsable, watchBody } from './http-guards';
 import { authenticator } from './login';
 import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
@@ -27,7 +27,10 @@ export interface AppOptions {
   verified: VerifiedCredentials;
   /** A hash of the same cost as the users', checked when the user is unknown so that both refusals take as long. */
   decoyHash: string;
+  /** Called for each connector request once its login is accepted. */
   onRequest: (record: RequestRecord) => void;
+  /** Bytes the requests whose login is not checked yet may hold in all; past it they are refused with 503. */
+  maxUnauthenticatedBytes: number;
   /** Print one line per connector request (code, user, status, time), never a password or a body. */
   logRequests?: boolean;
   /** The address listened on, whose origins may call the connector. */
@@ -41,8 +44,6 @@ export interface AppOptions {
   numericKeys?: boolean;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, basePath } = options;
 
@@ -53,9 +54,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     clientErrorHandler: refuseUnparsable,
   });
-  // form-encoded bodies only: Fastify's own JSON and text parsers would hand a handler other shapes
+  // form-encoded bodies only, which connector.php reads itself as they arrive (form-body.ts): Fastify's own
+  // parsers would hold a body whole before its sender is known, or hand a handler other shapes
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: BODY_LIMIT_BYTES });
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _payload, done) => done(null));
 
   let allowedOrigins: Set<string> | undefined;
   /** A page of another site may not call the connector; a client that sends no Origin (the app's native shell, curl) may. */
@@ -85,18 +87,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_CSP);
   });
-  if (options.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
-      const code = text((request.query as Record<string, unknown>).REQUEST);
-      if (code === undefined) return;
-      const user = text((request.body as Record<string, unknown> | undefined)?.USERNAME) ?? '';
-      const time = new Date().toTimeString().slice(0, 8);
-      // typed by whoever calls: no control characters reach the terminal
-      const line = `${code} ${user}`.replace(/\p{Cc}/gu, '?');
-      console.log(`${time} ${line} → ${reply.statusCode} (${reply.elapsedTime.toFixed(0)} ms)`);
-    });
-  }
-
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const lang = requestLang(request.query as Record<string, unknown>);
     if (error instanceof Refusal) return reply.code(error.status).send(errorBody(error.text, lang));
@@ -123,7 +113,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     faults: options.faults,
     basePath,
     authenticate,
+    held: new HeldBytes(options.maxUnauthenticatedBytes),
     onRequest: options.onRequest,
+    logRequests: options.logRequests,
     publicOrigin: options.publicOrigin,
     originAllowed,
     numericKeys: options.numericKeys,

@@ -9,6 +9,13 @@ export const DEFAULT_DEMO_PASSWORD = 'quarvel-demo';
 export const BODY_LIMIT_BYTES = 30 * 1024 * 1024;
 /** A request whose body stops arriving for this long, or is still arriving after the cap, is refused and closed. */
 export const DEFAULT_BODY_TIMEOUTS = { idleMs: 90_000, totalMs: 35 * 60_000 };
+/**
+ * The bytes held in all for requests whose login is not checked yet: their first bytes, up to the credentials,
+ * which come first (the rest waits in the socket until the login is checked). Past it: 503 at once.
+ */
+export const UNAUTHENTICATED_BYTES_CAP = 32 * 1024 * 1024;
+/** How many of the latest requests a connector keeps for its tests (`requests()`). */
+export const DEFAULT_REQUEST_LOG_SIZE = 10_000;
 /** The longest query string taken; the app's longest (every zone named) is far shorter. */
 export const MAX_QUERY_LENGTH = 4096;
 /** Vite's development server, whose pages call the connector while the app is being written. */

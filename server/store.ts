@@ -1,6 +1,7 @@
 // The connector's database and folders: users, server numbers, what an upload stores and applies, documents.
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
@@ -78,7 +79,41 @@ export interface FileUpload {
   name: string;
   description: string;
   flag_send: string;
-  content: Buffer;
+  /** The received bytes, in a temporary file that receiveFile takes over. */
+  file: { path: string; size: number; sha256: string };
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** A file as it arrives: its bytes written to a temporary file of the uploads folder, and hashed, as they come. */
+export class IncomingFile {
+  private readonly hash = createHash('sha256');
+  private readonly handle: Promise<FileHandle>;
+  private size = 0;
+
+  constructor(readonly path: string) {
+    this.handle = open(path, 'w');
+  }
+
+  async write(bytes: Buffer): Promise<void> {
+    const handle = await this.handle;
+    if (!bytes.length) return;
+    this.hash.update(bytes);
+    this.size += bytes.length;
+    await handle.write(bytes);
+  }
+
+  /** Every byte is on disk: what receiveFile needs. */
+  async finish(): Promise<FileUpload['file']> {
+    await (await this.handle).close();
+    return { path: this.path, size: this.size, sha256: this.hash.digest('hex') };
+  }
+
+  /** Removes the temporary file unless receiveFile took it over. */
+  async discard(): Promise<void> {
+    await (await this.handle).close().catch(() => undefined);
+    await rm(this.path, { force: true });
+  }
 }
 
 /** Date columns of the demo data, moved along with the calendar so that the planning stays around today. */
@@ -375,6 +410,11 @@ export class Store {
       .run({ ...values, main_pk: mainPk, empNum });
   }
 
+  /** A temporary file of the uploads folder for a file about to arrive. */
+  incomingFile(): IncomingFile {
+    return new IncomingFile(join(this.uploadsDir, `.incoming-${randomBytes(8).toString('hex')}`));
+  }
+
   /**
    * Stores an attached file; the same file of the same journal row sent again (its reply was lost, so the app
    * sends it once more) is the one stored before, not a second copy.
@@ -387,12 +427,15 @@ export class Store {
           `SELECT id, path FROM received_file WHERE username = ? AND control_wo_file_id = ? AND main_pk = ?
            AND name = ? AND size = ?`,
         )
-        .all(username, upload.control_wo_file_id, upload.main_pk, upload.name, upload.content.length) as {
+        .all(username, upload.control_wo_file_id, upload.main_pk, upload.name, upload.file.size) as {
         id: number;
         path: string;
       }[];
-      const same = candidates.find((row) => readFileSync(row.path).equals(upload.content));
-      if (same) return same.id;
+      const same = candidates.find((row) => sha256(readFileSync(row.path)) === upload.file.sha256);
+      if (same) {
+        unlinkSync(upload.file.path);
+        return same.id;
+      }
       const id = Number(
         this.db
           .prepare(
@@ -407,11 +450,11 @@ export class Store {
             upload.name,
             upload.description,
             upload.flag_send,
-            upload.content.length,
+            upload.file.size,
           ).lastInsertRowid,
       );
       const path = join(this.uploadsDir, `${id}-${safeName(upload.name)}`);
-      writeFileSync(path, upload.content);
+      renameSync(upload.file.path, path);
       this.db.prepare('UPDATE received_file SET path = ? WHERE id = ?').run(path, id);
       this.db
         .prepare(

@@ -1,16 +1,20 @@
 // The reference connector over real HTTP: every request code, the download tables (read from the app's own
 // registry) and filters, the uploads and what is stored of them, resends, refusals, the login slowing, slow
 // bodies, links and policies, and the test-only faults.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FormBody, HeldBytes } from '../../server/form-body';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
+import { Base64Decoder } from '../../server/uploads';
 import { DATABASES } from '../../src/app/database';
 import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
 
@@ -700,6 +704,9 @@ describe('uploads', () => {
       (await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt', FILE: 'not base64!' }))
         .status,
     ).toBe(400);
+    // the refused files were written as they came: nothing of them is left
+    const uploads = readdirSync(join(dirs[0] ?? '', 'uploads'));
+    expect(uploads.filter((name) => name.startsWith('.incoming-'))).toEqual([]);
   });
 
   // the reference connector's own page, outside the contract
@@ -942,6 +949,136 @@ describe('a body that arrives too slowly', () => {
       expect((await post(slow, 'VD')).status).toBe(200);
     } finally {
       await slow.close();
+    }
+  });
+});
+
+// docs/connector-contract.md §2.3, §4.6 (FILE in Base64)
+describe('a form body read as it arrives', () => {
+  const file = randomBytes(40);
+  const body = new URLSearchParams({
+    USERNAME: 'dé mo',
+    PASSWORD: 'p&w=1+',
+    NOTE: 'a+b %',
+    FILE: file.toString('base64'),
+    FLAG_SEND: 'Y',
+  }).toString();
+
+  it('gives the same fields and file bytes wherever its pieces are cut', async () => {
+    for (let cut = 1; cut < body.length; cut++) {
+      const pieces = [body.slice(0, cut), body.slice(cut)].map((piece) => Buffer.from(piece));
+      const form = new FormBody(Readable.from(pieces), new HeldBytes(10_000), 10_000);
+      expect(await form.credentials()).toEqual({ USERNAME: 'dé mo', PASSWORD: 'p&w=1+' });
+      form.loginChecked();
+      const base64 = new Base64Decoder('FILE');
+      const received: Buffer[] = [];
+      const rest = await form.rest({
+        FILE: { write: async (bytes) => void received.push(base64.push(bytes)) },
+      });
+      base64.end();
+      expect(rest, `cut at ${cut}`).toEqual({ NOTE: 'a+b %', FLAG_SEND: 'Y' });
+      expect(Buffer.concat(received).equals(file), `cut at ${cut}`).toBe(true);
+    }
+  });
+
+  it.each(['QQ=A', 'QUJD=', 'QUJDRA==QQ==', 'QU!D', 'Q'])(
+    'refuses %s as Base64, in one piece or two',
+    (text) => {
+      for (const pieces of [[text], [text.slice(0, 2), text.slice(2)]]) {
+        const decoder = new Base64Decoder('FILE');
+        expect(() => {
+          for (const piece of pieces) decoder.push(piece);
+          decoder.end();
+        }).toThrow('FILE: invalid Base64');
+      }
+    },
+  );
+});
+
+/** Sends the start of a request by hand and resolves with the first reply, while the rest is still unsent. */
+function firstReply(port: number, start: string): Promise<{ status: number; message: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(start));
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString();
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      if (!answer.includes('\r\n\r\n') || !body.endsWith('}')) return;
+      socket.destroy();
+      const { ERROR_MSG } = JSON.parse(body) as { ERROR_MSG: string };
+      resolve({ status: Number(answer.split(' ')[1]), message: decodeHTML(ERROR_MSG) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+// docs/connector-contract.md §2.3 (the credentials first), §7.2 (503)
+describe('what a caller holds before his login is checked', () => {
+  const head = (code: string, length: number) =>
+    `POST /api/v1/wo/connector.php?REQUEST=${code} HTTP/1.1\r\nHost: x\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('is refused a wrong password before the rest of his body is sent, which is never read', async () => {
+    const start = `USERNAME=demo&PASSWORD=wrong&MAIN_PK=1&NAME=x&FILE=${'A'.repeat(1000)}`;
+    expect(await firstReply(c.port, head('UPLOAD_FILE', 29 * 1024 * 1024) + start)).toEqual({
+      status: 401,
+      message: "Nom d'utilisateur ou mot de passe invalide.",
+    });
+  });
+
+  it.each([
+    [
+      'the credentials after 64 KB of other fields',
+      `NOTE=${'n'.repeat(70_000)}&USERNAME=demo&PASSWORD=quarvel-demo`,
+    ],
+    ['a body without credentials', 'NOTE=x'],
+  ])('is refused %s', async (_case, body) => {
+    const reply = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+      method: 'POST',
+      body: new URLSearchParams(body),
+    });
+    expect(reply.status).toBe(400);
+    expect(decodeHTML(((await reply.json()) as { ERROR_MSG: string }).ERROR_MSG)).toMatch(
+      /^Requête mal formée : USERNAME et PASSWORD/,
+    );
+  });
+
+  it('gets 503 at once past the bytes held in all for logins not checked yet, which are freed after each', async () => {
+    const capped = await start({ maxUnauthenticatedBytes: 4000 });
+    try {
+      const login = (note: string) =>
+        fetch(`${capped.connectorUrl}connector.php?REQUEST=VD`, {
+          method: 'POST',
+          body: new URLSearchParams({
+            NOTE: note,
+            USERNAME: capped.demo.user,
+            PASSWORD: capped.demo.password,
+          }),
+        });
+      const over = await login('n'.repeat(5000));
+      expect(over.status).toBe(503);
+      expect(decodeHTML(((await over.json()) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Le serveur est trop occupé : réessayez dans un moment.',
+      );
+      for (let i = 0; i < 5; i++) expect((await login('n'.repeat(3000))).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('leaves no trace in the list of requests, which keeps the latest ones only', async () => {
+    const logged = await start({ requestLogSize: 3 });
+    try {
+      for (const code of ['VD', 'ZN', `WO_EMP${params()}`, `WO_TEAM${params()}`]) await post(logged, code);
+      await post(logged, 'VD', {}, { ...logged.demo, password: 'wrong' });
+      await post(logged, 'VD', {}, { ...logged.demo, user: 'nobody' });
+      expect(logged.requests().map((r) => [r.code, r.username])).toEqual([
+        ['ZN', 'demo'],
+        ['WO_EMP', 'demo'],
+        ['WO_TEAM', 'demo'],
+      ]);
+    } finally {
+      await logged.close();
     }
   });
 });
