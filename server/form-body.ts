@@ -129,7 +129,9 @@ export class FormBody {
   }
 
   /** The next field; null at the end of the body. A name given twice is refused (which value would count?). */
-  private async field(sinks: Record<string, FieldSink> = {}): Promise<{ name: string; value: string } | null> {
+  private async field(
+    sinks: Record<string, FieldSink> = {},
+  ): Promise<{ name: string; value: string } | null> {
     for (;;) {
       if (!this.pending.length && !(await this.more())) return null;
       const nameParts: Buffer[] = [];

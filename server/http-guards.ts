@@ -1,5 +1,6 @@
-// Guards below the routes: a request body that stops arriving, and requests Node cannot parse.
-import { STATUS_CODES } from 'node:http';
+// Guards below the routes: a request body that stops arriving, headers that never end, too many connections
+// from one address, and requests Node cannot parse.
+import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES, errorBody, requestLang, withDetail } from './messages';
@@ -48,19 +49,47 @@ export function watchBody(
   reply.raw.once('close', stop);
 }
 
-/** Requests Node cannot parse (a header or query string beyond its limit) still get an ERROR_MSG. */
+/** A reply written straight to the socket, before or instead of any request, which then closes. */
+function replyOnSocket(socket: Socket, status: number, text: Parameters<typeof errorBody>[0]): void {
+  const body = JSON.stringify(errorBody(text, 'fr'));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Requests Node cannot parse (a header or query string beyond its limit) still get an ERROR_MSG, and so do
+ * headers still incomplete after the server's headersTimeout.
+ */
 export function refuseUnparsable(error: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
     socket.destroy();
     return;
   }
-  const tooLong = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLong ? 431 : 400;
-  const body = JSON.stringify(
-    errorBody(tooLong ? MESSAGES.queryTooLong : withDetail.malformed(error.code ?? error.message), 'fr'),
-  );
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-  );
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') replyOnSocket(socket, 408, MESSAGES.headersTooSlow);
+  else if (error.code === 'HPE_HEADER_OVERFLOW') replyOnSocket(socket, 431, MESSAGES.queryTooLong);
+  else replyOnSocket(socket, 400, withDetail.malformed(error.code ?? error.message));
+}
+
+/**
+ * At most `perAddress` connections open at once from one address: one caller cannot hold the server's sockets
+ * (slow headers, held guesses). One more is answered 503 and closed.
+ */
+export function limitConnections(server: Server, perAddress: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      replyOnSocket(socket, 503, MESSAGES.tooManyConnections);
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

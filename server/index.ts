@@ -18,8 +18,10 @@ import { Received } from './received';
 import {
   DEFAULT_BASE_PATH,
   DEFAULT_BODY_TIMEOUTS,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
+  DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_REQUEST_LOG_SIZE,
   UNAUTHENTICATED_BYTES_CAP,
 } from './settings';
@@ -55,6 +57,10 @@ export interface ConnectorOptions {
   allowedOrigins?: string[];
   /** Test-only: shorter limits for a request body that stops arriving. */
   bodyTimeouts?: { idleMs: number; totalMs: number };
+  /** Test-only: a shorter limit for headers that never end. */
+  headersTimeoutMs?: number;
+  /** Connections open at once from one address (default 128). */
+  maxConnectionsPerAddress?: number;
   /** Test-only: the bytes held in all for requests whose login is not checked yet (past it: 503). */
   maxUnauthenticatedBytes?: number;
   /** How many of the latest requests `requests()` keeps. */
@@ -169,6 +175,8 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     publicOrigin: () => publicOrigin ?? defaultPublicOrigin(host, port),
     allowedOrigins,
     bodyTimeouts: options.bodyTimeouts ?? DEFAULT_BODY_TIMEOUTS,
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
     numericKeys: options.numericKeys,
   });
   try {

@@ -48,6 +48,14 @@ export const MESSAGES = {
     fr: 'Requête trop lente : le corps de la requête n’est pas arrivé à temps.',
     en: 'Request too slow: its body did not arrive in time.',
   },
+  headersTooSlow: {
+    fr: 'Requête trop lente : ses en-têtes ne sont pas arrivés à temps.',
+    en: 'Request too slow: its headers did not arrive in time.',
+  },
+  tooManyConnections: {
+    fr: 'Trop de connexions ouvertes depuis votre adresse : réessayez dans un moment.',
+    en: 'Too many connections open from your address: try again in a moment.',
+  },
   queryTooLong: {
     fr: 'Requête mal formée : l’adresse est trop longue.',
     en: 'Malformed request: the address is too long.',

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginThrottle, VerifiedCredentials, type LoginLimits } from './auth';
 import type { FaultControl } from './faults';
 import { HeldBytes } from './form-body';
-import { refuseUnparsable, watchBody } from './http-guards';
+import { limitConnections, refuseUnparsable, watchBody } from './http-guards';
 import { authenticator } from './login';
 import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
 import { listeningOrigins } from './origins';
@@ -40,6 +40,10 @@ export interface AppOptions {
   /** Origins besides the connector's own and the development server's whose pages may call it. */
   allowedOrigins: string[];
   bodyTimeouts: { idleMs: number; totalMs: number };
+  /** Headers not complete after this long: 408, closed. */
+  headersTimeoutMs: number;
+  /** Connections open at once from one address; one more is answered 503 and closed. */
+  maxConnectionsPerAddress: number;
   /** Whole numbers in digits go out as JSON numbers in every reply (a server whose codes are typed numbers). */
   numericKeys?: boolean;
 }
@@ -53,7 +57,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     forceCloseConnections: true,
     clientErrorHandler: refuseUnparsable,
+    // the body's own limits are watchBody's (requestTimeout stays 0); headers get theirs, checked every second
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs),
+    },
   });
+  limitConnections(app.server, options.maxConnectionsPerAddress);
   // form-encoded bodies only, which connector.php reads itself as they arrive (form-body.ts): Fastify's own
   // parsers would hold a body whole before its sender is known, or hand a handler other shapes
   app.removeAllContentTypeParsers();

@@ -16,6 +16,13 @@ export const DEFAULT_BODY_TIMEOUTS = { idleMs: 90_000, totalMs: 35 * 60_000 };
 export const UNAUTHENTICATED_BYTES_CAP = 32 * 1024 * 1024;
 /** How many of the latest requests a connector keeps for its tests (`requests()`). */
 export const DEFAULT_REQUEST_LOG_SIZE = 10_000;
+/** A request whose headers are not complete after this long is answered 408 and closed. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
+/**
+ * Connections open at once from one address: a depot's phones behind one router (each browser may keep a few
+ * open for a while after loading the app), not the thousands a flood would hold.
+ */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 /** The longest query string taken; the app's longest (every zone named) is far shorter. */
 export const MAX_QUERY_LENGTH = 4096;
 /** Vite's development server, whose pages call the connector while the app is being written. */

@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FormBody, HeldBytes } from '../../server/form-body';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
 import { Base64Decoder } from '../../server/uploads';
@@ -949,6 +949,74 @@ describe('a body that arrives too slowly', () => {
       expect((await post(slow, 'VD')).status).toBe(200);
     } finally {
       await slow.close();
+    }
+  });
+});
+
+// docs/connector-contract.md §6.2
+describe('connections', () => {
+  /** One VD over a connection of its own from `from`, closed after the reply: its status and ERROR_MSG. */
+  const vdFrom = (k: Connector, from: string) =>
+    new Promise<{ status: number; message?: string }>((resolve, reject) => {
+      const body = `USERNAME=${k.demo.user}&PASSWORD=${k.demo.password}`;
+      const socket = connect({ port: k.port, host: '127.0.0.1', localAddress: from }, () =>
+        socket.write(
+          `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+            `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        ),
+      );
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => {
+        const reply = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { ERROR_MSG?: string };
+        resolve({
+          status: Number(answer.split(' ')[1]),
+          message: reply.ERROR_MSG === undefined ? undefined : decodeHTML(reply.ERROR_MSG),
+        });
+      });
+      socket.on('error', reject);
+    });
+  const idleConnection = (port: number) =>
+    new Promise<ReturnType<typeof connect>>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    });
+
+  it('are answered 408 and closed when their headers keep coming for longer than the limit', async () => {
+    const slow = await start({ headersTimeoutMs: 300 });
+    try {
+      const answer = await rawExchange(
+        slow.port,
+        'POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\n',
+        (send) => {
+          const timer = setInterval(() => send('X-Slow: 1\r\n'), 100);
+          setTimeout(() => clearInterval(timer), 3000);
+        },
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      expect(decodeHTML((JSON.parse(body) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Requête trop lente : ses en-têtes ne sont pas arrivés à temps.',
+      );
+      expect((await post(slow, 'VD')).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('from one address are bounded: one more is answered 503 and closed, another address is still served', async () => {
+    const bounded = await start({ maxConnectionsPerAddress: 2 });
+    try {
+      const held = [await idleConnection(bounded.port), await idleConnection(bounded.port)];
+      expect(await vdFrom(bounded, '127.0.0.1')).toEqual({
+        status: 503,
+        message: 'Trop de connexions ouvertes depuis votre adresse : réessayez dans un moment.',
+      });
+      expect(await vdFrom(bounded, '127.0.0.2')).toEqual({ status: 200, message: undefined });
+      held[0]?.destroy();
+      await vi.waitFor(async () => expect((await vdFrom(bounded, '127.0.0.1')).status).toBe(200));
+      held[1]?.destroy();
+    } finally {
+      await bounded.close();
     }
   });
 });
