@@ -227,6 +227,8 @@ async function slowHeaders(server: Server, addresses: number): Promise<string> {
       localAddress: `127.0.1.${(i % addresses) + 1}`,
     });
     socket.on('error', () => undefined);
+    // read what the connector answers, or its closing is never seen
+    socket.resume();
     socket.on('close', () => (closed += 1));
     socket.write(`POST ${CONNECTOR_PATH}?REQUEST=VD HTTP/1.1\r\nHost: x\r\n`);
     sockets.push(socket);
