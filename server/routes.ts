@@ -1,7 +1,7 @@
 // The connector's HTTP server: the checks every request passes first, the refusals, and the route groups
 // (connector.php, document links, the received pages, the built app).
 import Fastify, { type FastifyInstance } from 'fastify';
-import { LoginThrottle, VerifiedCredentials, type LoginLimits } from './auth';
+import { LoginGuard, VerifiedCredentials, type LoginLimits } from './auth';
 import type { FaultControl } from './faults';
 import { HeldBytes } from './form-body';
 import { limitConnections, refuseUnparsable, watchBody } from './http-guards';
@@ -115,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const authenticate = authenticator({
     store,
     verified: options.verified,
-    throttle: new LoginThrottle(options.loginLimits),
+    guard: new LoginGuard(options.loginLimits),
     decoyHash: options.decoyHash,
   });
   registerConnector(app, {

@@ -120,9 +120,34 @@ function crc32(data: Buffer): number {
   return ~crc >>> 0;
 }
 
+/** One VD over a connection of its own from the local address `from`: its status, and its ERROR_MSG if any. */
+function loginFrom(
+  k: Connector,
+  from: string,
+  { user, password }: { user: string; password: string } = k.demo,
+): Promise<{ status: number; message?: string }> {
+  return new Promise((resolve, reject) => {
+    const body = new URLSearchParams({ USERNAME: user, PASSWORD: password }).toString();
+    const socket = connect({ port: k.port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(
+        `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      ),
+    );
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => {
+      const reply = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { ERROR_MSG?: string };
+      const status = Number(answer.split(' ')[1]);
+      resolve(reply.ERROR_MSG === undefined ? { status } : { status, message: decodeHTML(reply.ERROR_MSG) });
+    });
+    socket.on('error', reject);
+  });
+}
+
 let c: Connector;
 beforeAll(async () => {
-  c = await start({ loginLimits: { freeFailures: 1000 } });
+  c = await start({ loginLimits: { freeFailures: 1000, freeAddressFailures: 1000 } });
 });
 afterAll(async () => {
   await c?.close();
@@ -759,20 +784,48 @@ describe('failed logins', () => {
     }
   });
 
-  it('check guesses of one user in turn, each waiting longer, and refuse those beyond the queue', async () => {
-    const limited = await start({ loginLimits: { ...limits, freeFailures: 0, firstDelayMs: 100 } });
+  it('answer each wrong guess past the free ones later than the one before', async () => {
+    const limited = await start({
+      loginLimits: { ...limits, freeFailures: 1, firstDelayMs: 100, maxDelayMs: 200 },
+    });
     try {
-      const bad = { ...limited.demo, user: 'eve', password: 'wrong' };
-      const started = Date.now();
-      const replies = await Promise.all(Array.from({ length: 10 }, () => post(limited, 'VD', {}, bad)));
-      expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
+      const waits: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const started = Date.now();
+        expect((await post(limited, 'VD', {}, { ...limited.demo, password: `guess-${i}` })).status).toBe(401);
+        waits.push(Date.now() - started);
+      }
+      // the first is free, then 100 ms, 200 ms and the longest, 200 ms
+      [0, 100, 200, 200].forEach((least, i) => expect(waits[i]).toBeGreaterThanOrEqual(least));
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['one user name from one address', { maxWaiting: 3 }],
+    ['one address', { maxWaiting: 10, maxWaitingPerAddress: 3 }],
+    ['all addresses', { maxWaiting: 10, maxWaitingInAll: 3 }],
+  ])('refuse unchecked the guesses that cannot wait their turn for %s', async (_case, bound) => {
+    // a costlier check, so that all ten are waiting before the first is done
+    const limited = await start({ scryptLogN: 16, loginLimits: { ...limits, ...bound } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          post(
+            limited,
+            'VD',
+            {},
+            { ...limited.demo, user: bound.maxWaiting === 3 ? 'eve' : `x${i}`, password: `g${i}` },
+          ),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
       const refused = replies.filter((r) => r.status === 429);
-      expect(refused).toHaveLength(6);
+      expect(refused).toHaveLength(7);
       expect(decodeHTML((refused[0]?.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain(
         'Trop de tentatives',
       );
-      // 100, 160, 160 and 160 ms of waiting before the four checks, one after the other
-      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
     } finally {
       await limited.close();
     }
@@ -791,6 +844,79 @@ describe('failed logins', () => {
       expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
     } finally {
       await again.close();
+    }
+  });
+
+  it('let the right password through while guesses of that user from the same address wait their answer', async () => {
+    const limited = await start({
+      loginLimits: { ...limits, freeFailures: 0, firstDelayMs: 2000, maxDelayMs: 2000 },
+    });
+    try {
+      await limited.addUser({ username: 'eve', password: 'pw-eve' });
+      let answered = 0;
+      const guesses = Array.from({ length: 40 }, (_, i) =>
+        post(limited, 'VD', {}, { ...limited.demo, user: 'eve', password: `guess-${i}` }).finally(
+          () => (answered += 1),
+        ),
+      );
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(0));
+      const right = await post(limited, 'VD', {}, { ...limited.demo, user: 'eve', password: 'pw-eve' });
+      expect(right.status).toBe(200);
+      // the checked guesses were still waiting for their answers
+      expect(answered).toBeLessThan(40);
+      expect((await Promise.all(guesses)).map((r) => r.status)).toContain(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('take the checks in turn address by address: guesses from one do not hold up a login from another', async () => {
+    const dataDir = freshDir();
+    const first = await start({ dataDir, scryptLogN: 14 });
+    await first.addUser({ username: 'ann', password: 'pw-ann' });
+    await first.close();
+    // a new run has not seen ann's password: her login waits for a check like the guesses
+    const again = await start({ dataDir, loginLimits: { ...limits, freeAddressFailures: 1000 } });
+    try {
+      let answered = 0;
+      const guesses = Array.from({ length: 30 }, (_, i) =>
+        post(again, 'VD', {}, { ...again.demo, user: `nobody${i}`, password: 'guess' }).finally(
+          () => (answered += 1),
+        ),
+      );
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(0));
+      expect(await loginFrom(again, '127.0.0.2', { user: 'ann', password: 'pw-ann' })).toEqual({
+        status: 200,
+      });
+      expect(answered).toBeLessThan(20);
+      await Promise.all(guesses);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('count the failures of an address whatever the user names', async () => {
+    const limited = await start({
+      loginLimits: {
+        ...limits,
+        freeFailures: 100,
+        freeAddressFailures: 3,
+        firstDelayMs: 300,
+        maxDelayMs: 300,
+      },
+    });
+    try {
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await post(limited, 'VD', {}, { ...limited.demo, user: `x${i}`, password: 'g' })).status,
+        ).toBe(401);
+      const started = Date.now();
+      expect((await post(limited, 'VD', {}, { ...limited.demo, user: 'fresh', password: 'g' })).status).toBe(
+        401,
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    } finally {
+      await limited.close();
     }
   });
 });
@@ -955,27 +1081,6 @@ describe('a body that arrives too slowly', () => {
 
 // docs/connector-contract.md §6.2
 describe('connections', () => {
-  /** One VD over a connection of its own from `from`, closed after the reply: its status and ERROR_MSG. */
-  const vdFrom = (k: Connector, from: string) =>
-    new Promise<{ status: number; message?: string }>((resolve, reject) => {
-      const body = `USERNAME=${k.demo.user}&PASSWORD=${k.demo.password}`;
-      const socket = connect({ port: k.port, host: '127.0.0.1', localAddress: from }, () =>
-        socket.write(
-          `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
-            `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
-        ),
-      );
-      let answer = '';
-      socket.on('data', (chunk) => (answer += chunk.toString()));
-      socket.on('close', () => {
-        const reply = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { ERROR_MSG?: string };
-        resolve({
-          status: Number(answer.split(' ')[1]),
-          message: reply.ERROR_MSG === undefined ? undefined : decodeHTML(reply.ERROR_MSG),
-        });
-      });
-      socket.on('error', reject);
-    });
   const idleConnection = (port: number) =>
     new Promise<ReturnType<typeof connect>>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => resolve(socket));
@@ -1007,13 +1112,13 @@ describe('connections', () => {
     const bounded = await start({ maxConnectionsPerAddress: 2 });
     try {
       const held = [await idleConnection(bounded.port), await idleConnection(bounded.port)];
-      expect(await vdFrom(bounded, '127.0.0.1')).toEqual({
+      expect(await loginFrom(bounded, '127.0.0.1')).toEqual({
         status: 503,
         message: 'Trop de connexions ouvertes depuis votre adresse : réessayez dans un moment.',
       });
-      expect(await vdFrom(bounded, '127.0.0.2')).toEqual({ status: 200, message: undefined });
+      expect(await loginFrom(bounded, '127.0.0.2')).toEqual({ status: 200 });
       held[0]?.destroy();
-      await vi.waitFor(async () => expect((await vdFrom(bounded, '127.0.0.1')).status).toBe(200));
+      await vi.waitFor(async () => expect((await loginFrom(bounded, '127.0.0.1')).status).toBe(200));
       held[1]?.destroy();
     } finally {
       await bounded.close();
