@@ -14,6 +14,8 @@ export interface DownloadParams {
   closedSince: string;
   /** Employee whose planning is asked for; empty: none. */
   employee: string;
+  /** The zones of the user asking; null: every zone. Planning entries on work orders of other zones are left out. */
+  userZones: string[] | null;
 }
 
 /** Column of the app's table → SQL expression giving it; the order is the table's column order. */
@@ -275,7 +277,9 @@ export const DOWNLOADS: Record<string, Download> = {
     ],
     from: `FROM planning p LEFT JOIN workorder w ON w.main_pk = p.main_pk
       LEFT JOIN client c ON c.client_pk = w.client_pk LEFT JOIN owner o ON o.owner_pk = w.owner_pk
-      WHERE p.emp_num = @employee ORDER BY p.start_date`,
+      WHERE p.emp_num = @employee AND (COALESCE(p.main_pk, '') = '' OR @userZones IS NULL
+        OR w.pk_zone IN (SELECT value FROM json_each(@userZones)))
+      ORDER BY p.start_date`,
   },
   WO_RATETYPE: {
     columns: same('ratetype_pk', 'ratetype_designation', 'flag_default').map(([c]): [string, string] => [
@@ -341,6 +345,7 @@ export class Downloads {
       openBefore: params.openBefore,
       closedSince: params.closedSince,
       employee: params.employee,
+      userZones: params.userZones && JSON.stringify(params.userZones),
       fileBase,
     };
     const used = Object.fromEntries(

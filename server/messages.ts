@@ -83,6 +83,14 @@ export const withDetail = {
     fr: `Liste mal formée : ${detail}`,
     en: `Malformed list: ${detail}`,
   }),
+  unknownZone: (zone: string): Text => ({
+    fr: `Zone inconnue du serveur : ${zone}`,
+    en: `Zone unknown to the server: ${zone}`,
+  }),
+  notYourZone: (zone: string): Text => ({
+    fr: `La zone ${zone} ne vous est pas attribuée.`,
+    en: `Zone ${zone} is not assigned to you.`,
+  }),
   unknownWorkorder: (mainPk: string): Text => ({
     fr: `Bon de travail inconnu du serveur : ${mainPk}`,
     en: `Work order unknown to the server: ${mainPk}`,

@@ -57,10 +57,15 @@ function isCalendarDate(text: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
 
+/**
+ * What a download asks for, within what its user may see: the zones of his own, and his own planning only (a
+ * user with zones of his own asking for another employee's gets none; a user of every zone may ask for anyone's).
+ */
 function parseDownloadParams(
   query: Record<string, unknown>,
   lang: Lang,
   userZones: string[] | null,
+  user: User,
 ): DownloadParams {
   const param = (name: string): string => {
     const value = query[name];
@@ -102,13 +107,27 @@ function parseDownloadParams(
     zones: zones.length || userZones ? zones : null,
     openBefore,
     closedSince: localDay(today.getFullYear(), today.getMonth(), today.getDate() - numberDay),
-    employee: param('EMPLOYEE_PK'),
+    employee: userZones && param('EMPLOYEE_PK') !== user.emp_num ? '' : param('EMPLOYEE_PK'),
+    userZones,
   };
 }
 
 export function registerConnector(app: FastifyInstance, options: ConnectorRouteOptions): void {
   const { store, faults, basePath, authenticate } = options;
   const downloads = new Downloads(store.db, options.numericKeys);
+
+  /**
+   * A new work order goes to one of its user's zones, and a known one moves only to one of them (a zone that is
+   * not his would refuse him his own resends and files from then on). Checked before anything is stored.
+   */
+  function checkZone(user: User, mainPk: string, zone: string | undefined): void {
+    const current = store.workorderZone(mainPk);
+    if (current !== undefined && (zone === undefined || zone === current)) return;
+    if (!zone) throw new Refusal(400, withDetail.missingField('ZONE_PK'));
+    if (!store.zoneExists(zone)) throw new Refusal(400, withDetail.unknownZone(zone));
+    const zones = store.userZones(user.username);
+    if (zones && !zones.includes(zone)) throw new Refusal(403, withDetail.notYourZone(zone));
+  }
 
   /** A user touches a work order of his zones only, or a new one whose number GET_MAIN_PK gave him. */
   function checkMayTouch(user: User, mainPk: string): void {
@@ -184,6 +203,7 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
       const mainPk = (fields.MAIN_PK ?? '').trim();
       if (!mainPk) throw new Refusal(400, withDetail.missingField('MAIN_PK'));
       checkMayTouch(user, mainPk);
+      checkZone(user, mainPk, fields.ZONE_PK);
       // only what was sent is applied: a request with MAIN_PK alone must not blank the work order
       const sent = Object.fromEntries(
         UP_WO_FIELDS.filter((f) => f !== 'MAIN_PK' && fields[f] !== undefined).map((f) => [f, fields[f]]),
@@ -309,7 +329,7 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
         ? await handler(call)
         : downloads.json(
             code,
-            parseDownloadParams(query, lang, store.userZones(user.username)),
+            parseDownloadParams(query, lang, store.userZones(user.username), user),
             `${options.publicOrigin()}${basePath}files/`,
           );
       if (fault?.loseReply) {

@@ -244,6 +244,10 @@ export class Store {
       .all({ only: only && JSON.stringify(only) }) as { PK_ZONE: string; DISPLAY: string }[];
   }
 
+  zoneExists(zone: string): boolean {
+    return this.db.prepare('SELECT 1 FROM zone WHERE pk_zone = ?').get(zone) !== undefined;
+  }
+
   /** The same user asking again for the same local number gets the same server number. */
   assignMainPk(username: string, localPk: string): string {
     return this.db.transaction(() => {

@@ -1029,6 +1029,92 @@ describe('what an upload may change', () => {
   });
 });
 
+// docs/connector-contract.md §4.3.1 (ZONE, EMPLOYEE_PK), §4.5.1 (ZONE_PK), §7.2
+describe('zones on every request', () => {
+  const yan = { user: 'yan', password: 'pw-yan', employeeCode: '1001' };
+  beforeAll(async () => {
+    await c.addUser({
+      username: yan.user,
+      password: yan.password,
+      employeeCode: yan.employeeCode,
+      zones: ['EST'],
+    });
+  });
+  const zoneOf = (mainPk: unknown) =>
+    c.query<{ pk_zone: string }>('SELECT pk_zone FROM workorder WHERE main_pk = ?', [mainPk])[0]?.pk_zone;
+
+  it('gives a user of some zones his own planning on work orders of those zones only', async () => {
+    const all = await rows(c, 'WO_PLANNING', { EMPLOYEE_PK: yan.employeeCode });
+    expect(all.some((p) => p.MAIN_PK && zoneOf(p.MAIN_PK) !== 'EST')).toBe(true);
+    const planning = (employee: string) =>
+      post(c, `WO_PLANNING${params({ EMPLOYEE_PK: employee })}`, {}, yan).then((r) => r.json() as Row[]);
+    const his = await planning(yan.employeeCode);
+    expect(his.length).toBeGreaterThan(0);
+    expect(his.filter((p) => p.MAIN_PK).every((p) => zoneOf(p.MAIN_PK) === 'EST')).toBe(true);
+    // his entries that are on no work order stay
+    expect(his.filter((p) => !p.MAIN_PK)).toEqual(all.filter((p) => !p.MAIN_PK));
+    const other = c.query<{ emp_num: string }>(
+      "SELECT DISTINCT emp_num FROM planning WHERE emp_num <> '1001'",
+    )[0];
+    expect(await planning(String(other?.emp_num))).toEqual([]);
+  });
+
+  it.each([
+    ['a new work order in a zone not his', 'new', 'MTL', 403, 'La zone MTL ne vous est pas attribuée.'],
+    ['a new work order without a zone', 'new', '', 400, 'Champ manquant : ZONE_PK'],
+    [
+      'a new work order in a zone that does not exist',
+      'new',
+      'NOWHERE',
+      400,
+      'Zone inconnue du serveur : NOWHERE',
+    ],
+    [
+      'a work order of his moved to a zone not his',
+      'known',
+      'MTL',
+      403,
+      'La zone MTL ne vous est pas attribuée.',
+    ],
+    ['a work order of his moved to no zone', 'known', '', 400, 'Champ manquant : ZONE_PK'],
+    [
+      'a work order of his moved to a zone that does not exist',
+      'known',
+      'NOWHERE',
+      400,
+      'Zone inconnue du serveur : NOWHERE',
+    ],
+  ])('refuses %s before storing anything', async (_case, kind, zone, status, message) => {
+    const mainPk =
+      kind === 'new'
+        ? String(((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_301' }, yan)).json() as Row[])[0]?.MAIN_PK)
+        : String((await rows(c, 'WO_WORKORDER', { ZONE: 'EST' }))[0]?.MAIN_PK);
+    const before = { received: c.received.workorders().length, zone: zoneOf(mainPk) };
+    const reply = await post(
+      c,
+      'UP_WO',
+      { MAIN_PK: mainPk, ZONE_PK: zone, WORK_DES: 'Ailleurs', WO_CLASS_DETAIL: '["10001|Y|"]' },
+      yan,
+    );
+    expect(reply.status).toBe(status);
+    expect(decodeHTML((reply.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
+    expect({ received: c.received.workorders().length, zone: zoneOf(mainPk) }).toEqual(before);
+  });
+
+  it('takes a zone of the user, the same zone, or none sent; a user of every zone may move a work order to any', async () => {
+    const number = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_302' }, yan)).json() as Row[])[0]?.MAIN_PK,
+    );
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'EST', WORK_DES: 'Ici' }, yan)).status).toBe(
+      200,
+    );
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'EST' }, yan)).status).toBe(200);
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, REPORT: 'Fait' }, yan)).status).toBe(200);
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'QUE' })).status).toBe(200);
+    expect(zoneOf(number)).toBe('QUE');
+  });
+});
+
 /** Sends a request by hand over a socket; resolves with everything the connector answered until it closed. */
 function rawExchange(
   port: number,
