@@ -137,15 +137,15 @@ const describeLogins = (answers: Answer[]) =>
 type Flood = (server: Server) => Promise<string>;
 
 const FLOODS: Record<string, Flood> = {
-  /** 150,000 POSTs without credentials, 256 at a time, each with a query string just under 4 KB. */
+  /** 150,000 POSTs without credentials, 100 at a time, each with a query string just under 4 KB. */
   async anonymous(server) {
-    const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+    const agent = new Agent({ keepAlive: true, maxSockets: 100 });
     const query = `&LANG=FRAN&ZONE=${'Z'.repeat(3900)}`;
     const answers: Answer[] = [];
     let sent = 0;
     const began = performance.now();
     const flood = Promise.all(
-      Array.from({ length: 256 }, async () => {
+      Array.from({ length: 100 }, async () => {
         while (sent < 150_000) {
           sent += 1;
           answers.push(await post(server.port, 'VD', '', { agent, query }));
@@ -158,18 +158,17 @@ const FLOODS: Record<string, Flood> = {
     return `${answers.length} requests in ${((performance.now() - began) / 1000).toFixed(1)} s (${counts(answers)}); ${describeLogins(logins)}`;
   },
 
-  /** 40 UPLOAD_FILE bodies of 29 MB with a wrong password, all at once. */
+  /** 40 UPLOAD_FILE bodies of 29 MB, each with another wrong password, all at once. */
   async bigBodies(server) {
-    const head = form({
-      USERNAME: 'demo',
-      PASSWORD: 'wrong',
-      control_wo_file_id: '1',
-      MAIN_PK: '1',
-      NAME: 'x',
-    });
-    const body = Buffer.alloc(29 * 1024 * 1024, 'A');
-    body.write(`${head}&FILE=`);
-    const flood = Promise.all(Array.from({ length: 40 }, () => post(server.port, 'UPLOAD_FILE', body)));
+    const body = (i: number) => {
+      const head = form({ USERNAME: 'demo', PASSWORD: `wrong-${i}`, MAIN_PK: '1', NAME: 'x' });
+      const bytes = Buffer.alloc(29 * 1024 * 1024, 'A');
+      bytes.write(`${head}&FILE=`);
+      return bytes;
+    };
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) => post(server.port, 'UPLOAD_FILE', body(i))),
+    );
     const logins = await loginsDuring(server.port, flood, 1000);
     const answers = await flood;
     return `40 bodies of 29 MB: ${counts(answers)}, the last after ${Math.max(...answers.map((a) => a.ms)).toFixed(0)} ms; ${describeLogins(logins)}`;
