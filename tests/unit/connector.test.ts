@@ -955,6 +955,66 @@ describe('a resent upload', () => {
     expect(labour(c, mainPk)).toHaveLength(before + 4);
   });
 
+  const labourRow = (name: string) => `1001|2026-10-02 08:00|1|2026-10-02 09:00|${name}|ATT|1|REG`;
+  let local = 400;
+  /** A work order of its own for each case: numbered by GET_MAIN_PK, then sent with each list in turn. */
+  async function uploads(...lists: string[][]): Promise<string[]> {
+    const mainPk = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: `WO_${local++}` })).json() as Row[])[0]?.MAIN_PK,
+    );
+    for (const list of lists) {
+      const reply = await post(c, 'UP_WO', {
+        MAIN_PK: mainPk,
+        ZONE_PK: 'QUE',
+        WO_EMPLOYEES: JSON.stringify(list.map(labourRow)),
+      });
+      expect(reply.status, reply.text).toBe(200);
+    }
+    return (
+      c.received
+        .workorders()
+        .at(-1)
+        ?.employees.map((e) => e.report) ?? []
+    );
+  }
+
+  it.each([
+    ['(none)', ['A', 'A'], ['A', 'A'], []],
+    ['A, B', ['A', 'B'], [], [['A', 'B']]],
+    ['A, B', ['B'], [], [['A', 'B']]],
+    ['A', ['A', 'A'], ['A'], [['A']]],
+    ['A, B', ['A', 'C'], ['C'], [['A', 'B']]],
+    ['A', [], [], [['A']]],
+    ['A (the one before that: A)', ['A'], [], [['A'], ['A']]],
+    ['B (the one before that: A)', ['A'], ['A'], [['A'], ['B']]],
+  ] as [string, string[], string[], string[][]][])(
+    'after %s, a request with %j stores %j as new',
+    async (_previous, list, stored, before) => {
+      expect(await uploads(...before, list)).toEqual(stored);
+    },
+  );
+
+  it('keeps the latest answer of a checklist line: Y, then N, then Y again reads Y', async () => {
+    const mainPk = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_499' })).json() as Row[])[0]?.MAIN_PK,
+    );
+    for (const answer of ['10001|Y|', '10001|N|à revoir', '10001|Y|']) {
+      expect(
+        (
+          await post(c, 'UP_WO', {
+            MAIN_PK: mainPk,
+            ZONE_PK: 'QUE',
+            WO_CLASS_DETAIL: JSON.stringify([answer]),
+          })
+        ).status,
+      ).toBe(200);
+      expect(c.received.workorders().at(-1)?.classDetails).toHaveLength(1);
+    }
+    expect(
+      c.query('SELECT class_detail_pk, type_value, report FROM checklist_answer WHERE main_pk = ?', [mainPk]),
+    ).toEqual([{ class_detail_pk: '10001', type_value: 'Y', report: '' }]);
+  });
+
   it('keeps the rows of another user apart: his identical row is his own', async () => {
     const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'QUE' });
     const mainPk = String(wo?.MAIN_PK);
@@ -965,6 +1025,46 @@ describe('a resent upload', () => {
     const paul = { ...c.demo, user: 'paul', password: 'pw-paul' };
     expect((await post(c, 'UP_WO', { MAIN_PK: mainPk, WO_EMPLOYEES: list }, paul)).status).toBe(200);
     expect(labour(c, mainPk)).toHaveLength(before + 2);
+  });
+});
+
+// docs/connector-contract.md §5.4
+describe('a resent file', () => {
+  const send = (mainPk: string, file: { id: string; name?: string; content: string; description: string }) =>
+    post(c, 'UPLOAD_FILE', {
+      control_wo_file_id: file.id,
+      MAIN_PK: mainPk,
+      NAME: file.name ?? 'photo.jpg',
+      DESCRIPTION: file.description,
+      FILE: Buffer.from(file.content).toString('base64'),
+      FLAG_SEND: 'N',
+    });
+  const filesOf = (mainPk: string) =>
+    c.received
+      .files()
+      .filter((f) => f.mainPk === mainPk)
+      .map((f) => [f.controlWoFileId, f.content.toString(), f.description]);
+
+  it('is the one stored before when its user, work order, name and content are the same, whatever its row number', async () => {
+    const [, wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'EST' });
+    const mainPk = String(wo?.MAIN_PK);
+    expect((await send(mainPk, { id: '1', content: 'pump', description: 'Pompe' })).status).toBe(200);
+    // resent with its description edited, then after an erase of the phone under another row number
+    expect((await send(mainPk, { id: '1', content: 'pump', description: 'Pompe, vue de face' })).status).toBe(
+      200,
+    );
+    expect((await send(mainPk, { id: '3', content: 'pump', description: 'Pompe, vue de face' })).status).toBe(
+      200,
+    );
+    expect(filesOf(mainPk)).toEqual([['1', 'pump', 'Pompe, vue de face']]);
+    const listed = (await rows(c, 'WO_FILE', { ZONE: 'EST' })).filter((f) => f.MAIN_PK === mainPk);
+    expect(listed.map((f) => f.FILE_DESCRIPTION)).toEqual(['Pompe, vue de face']);
+    // the same row number with another content is another file
+    expect((await send(mainPk, { id: '1', content: 'valve', description: 'Vanne' })).status).toBe(200);
+    expect(filesOf(mainPk)).toEqual([
+      ['1', 'pump', 'Pompe, vue de face'],
+      ['1', 'valve', 'Vanne'],
+    ]);
   });
 });
 
