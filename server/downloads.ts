@@ -1,5 +1,6 @@
 // The 31 download requests: one SQL statement per table of the app, which SQLite turns into the JSON reply.
 import type { Database, Statement } from 'better-sqlite3';
+import type { FileLinks } from './file-links';
 
 export type Lang = 'fr' | 'en';
 
@@ -16,6 +17,8 @@ export interface DownloadParams {
   employee: string;
   /** The zones of the user asking; null: every zone. Planning entries on work orders of other zones are left out. */
   userZones: string[] | null;
+  /** The user asking, whom the document links are made for. */
+  username: string;
 }
 
 /** Column of the app's table → SQL expression giving it; the order is the table's column order. */
@@ -256,7 +259,7 @@ export const DOWNLOADS: Record<string, Download> = {
       ['main_pk', 'main_pk'],
       ['file_name', 'file_name'],
       ['file_description', 'file_description'],
-      ['link', '@fileBase || token'],
+      ['link', '@fileBase || token || file_link_query(token, @username)'],
     ],
     from: `FROM wo_document WHERE main_pk IN (${SELECTED_WO}) ORDER BY main_pk, document_id`,
   },
@@ -317,8 +320,13 @@ export class Downloads {
   /** With `numbers`, a value that is a whole number written in digits goes out as a JSON number. */
   constructor(
     private readonly db: Database,
+    links: FileLinks,
     private readonly numbers = false,
-  ) {}
+  ) {
+    db.function('file_link_query', { deterministic: false }, (token, username) =>
+      links.query(String(token), String(username)),
+    );
+  }
 
   has(code: string): boolean {
     return Object.hasOwn(DOWNLOADS, code);
@@ -346,6 +354,7 @@ export class Downloads {
       closedSince: params.closedSince,
       employee: params.employee,
       userZones: params.userZones && JSON.stringify(params.userZones),
+      username: params.username,
       fileBase,
     };
     const used = Object.fromEntries(

@@ -23,6 +23,7 @@ import {
   DEFAULT_DEMO_USER,
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_REQUEST_LOG_SIZE,
+  FILE_LINK_TTL_MS,
   UNAUTHENTICATED_BYTES_CAP,
 } from './settings';
 import { Store } from './store';
@@ -53,8 +54,10 @@ export interface ConnectorOptions {
   logRequests?: boolean;
   /** Origin the document links point at, e.g. "https://wo.example.com"; by default the address listened on. */
   publicOrigin?: string;
-  /** Origins of other sites whose pages may call the connector (its own and the development server's always may). */
+  /** Origins of other sites whose pages may call the connector (its own always may; `npm run dev` names Vite's). */
   allowedOrigins?: string[];
+  /** How long a document link of WO_FILE opens (default 7 days). */
+  fileLinkTtlMs?: number;
   /** Test-only: shorter limits for a request body that stops arriving. */
   bodyTimeouts?: { idleMs: number; totalMs: number };
   /** Test-only: a shorter limit for headers that never end. */
@@ -174,6 +177,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     host,
     publicOrigin: () => publicOrigin ?? defaultPublicOrigin(host, port),
     allowedOrigins,
+    fileLinkTtlMs: options.fileLinkTtlMs ?? FILE_LINK_TTL_MS,
     bodyTimeouts: options.bodyTimeouts ?? DEFAULT_BODY_TIMEOUTS,
     headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,

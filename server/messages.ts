@@ -60,6 +60,18 @@ export const MESSAGES = {
     fr: 'Requête mal formée : l’adresse est trop longue.',
     en: 'Malformed request: the address is too long.',
   },
+  linkExpired: {
+    fr: 'Ce lien a expiré : téléchargez de nouveau les bons de travail pour en avoir un nouveau.',
+    en: 'This link has expired: download the work orders again to get a new one.',
+  },
+  linkInvalid: {
+    fr: 'Ce lien n’est pas valable.',
+    en: 'This link is not valid.',
+  },
+  compressedBody: {
+    fr: 'Requête mal formée : le corps ne doit pas être compressé (Content-Encoding).',
+    en: 'Malformed request: the body must not be compressed (Content-Encoding).',
+  },
   simulatedFailure: { fr: 'Panne simulée du serveur.', en: 'Simulated server failure.' },
   internalError: { fr: 'Erreur interne du serveur.', en: 'Internal server error.' },
   notFound: { fr: 'Adresse inconnue.', en: 'Unknown address.' },

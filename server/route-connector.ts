@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatDate } from './dates';
 import { Downloads, wholeNumbersAsNumbers, type DownloadParams, type Lang } from './downloads';
 import { trickled, type Fault, type FaultControl, type Trickle } from './faults';
+import type { FileLinks } from './file-links';
 import { FormBody, type HeldBytes } from './form-body';
 import type { Authenticate } from './login';
 import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
@@ -44,6 +45,7 @@ export interface ConnectorRouteOptions {
   publicOrigin: () => string;
   /** Whether a page of this origin may call the connector (no Origin header: a client that is no web page). */
   originAllowed: (origin: string | undefined) => boolean;
+  fileLinks: FileLinks;
   /** Whole numbers in digits go out as JSON numbers in every reply (a server whose codes are typed numbers). */
   numericKeys?: boolean;
 }
@@ -109,12 +111,13 @@ function parseDownloadParams(
     closedSince: localDay(today.getFullYear(), today.getMonth(), today.getDate() - numberDay),
     employee: userZones && param('EMPLOYEE_PK') !== user.emp_num ? '' : param('EMPLOYEE_PK'),
     userZones,
+    username: user.username,
   };
 }
 
 export function registerConnector(app: FastifyInstance, options: ConnectorRouteOptions): void {
   const { store, faults, basePath, authenticate } = options;
-  const downloads = new Downloads(store.db, options.numericKeys);
+  const downloads = new Downloads(store.db, options.fileLinks, options.numericKeys);
 
   /**
    * A new work order goes to one of its user's zones, and a known one moves only to one of them (a zone that is

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { LoginGuard, VerifiedCredentials, type LoginLimits } from './auth';
 import type { FaultControl } from './faults';
+import { FileLinks } from './file-links';
 import { HeldBytes } from './form-body';
 import { limitConnections, refuseUnparsable, watchBody } from './http-guards';
 import { authenticator } from './login';
@@ -13,7 +14,7 @@ import { registerConnector, type RequestRecord } from './route-connector';
 import { registerDocumentLinks } from './route-files';
 import { registerReceivedPages } from './route-received';
 import { registerBuiltApp } from './route-static';
-import { API_CSP, BODY_LIMIT_BYTES, DEV_SERVER_ORIGINS, MAX_QUERY_LENGTH } from './settings';
+import { API_CSP, MAX_QUERY_LENGTH } from './settings';
 import type { Store } from './store';
 
 export type { RequestRecord } from './route-connector';
@@ -37,8 +38,10 @@ export interface AppOptions {
   host: string;
   /** Origin of the document links; by default the address listened on (never the request's Host header). */
   publicOrigin: () => string;
-  /** Origins besides the connector's own and the development server's whose pages may call it. */
+  /** Origins besides the connector's own whose pages may call it (`npm run dev` names the development server's). */
   allowedOrigins: string[];
+  /** How long a document link of WO_FILE opens. */
+  fileLinkTtlMs: number;
   bodyTimeouts: { idleMs: number; totalMs: number };
   /** Headers not complete after this long: 408, closed. */
   headersTimeoutMs: number;
@@ -52,7 +55,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, basePath } = options;
 
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
     // a server_address ending in "/" gives ".../wo//connector.php"
     routerOptions: { ignoreDuplicateSlashes: true },
     forceCloseConnections: true,
@@ -65,9 +67,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnections(app.server, options.maxConnectionsPerAddress);
   // form-encoded bodies only, which connector.php reads itself as they arrive (form-body.ts): Fastify's own
-  // parsers would hold a body whole before its sender is known, or hand a handler other shapes
+  // parsers would hold a body whole before its sender is known, or hand a handler other shapes; a compressed
+  // body would be read as plain
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, _payload, done) => done(null));
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, _payload, done) => {
+    const encoding = request.headers['content-encoding'];
+    done(encoding && encoding !== 'identity' ? new Refusal(415, MESSAGES.compressedBody) : null);
+  });
 
   let allowedOrigins: Set<string> | undefined;
   /** A page of another site may not call the connector; a client that sends no Origin (the app's native shell, curl) may. */
@@ -79,7 +85,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       allowedOrigins = new Set([
         ...listeningOrigins(options.host, port),
         options.publicOrigin(),
-        ...DEV_SERVER_ORIGINS,
         ...options.allowedOrigins,
       ]);
     }
@@ -118,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guard: new LoginGuard(options.loginLimits),
     decoyHash: options.decoyHash,
   });
+  const fileLinks = new FileLinks(store.linkSecret, options.fileLinkTtlMs);
   registerConnector(app, {
     store,
     faults: options.faults,
@@ -128,9 +134,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logRequests: options.logRequests,
     publicOrigin: options.publicOrigin,
     originAllowed,
+    fileLinks,
     numericKeys: options.numericKeys,
   });
-  registerDocumentLinks(app, store, basePath);
+  registerDocumentLinks(app, store, basePath, fileLinks);
   registerReceivedPages(app, new Received(store.db), authenticate);
   if (options.appDir) await registerBuiltApp(app, options.appDir);
   return app;

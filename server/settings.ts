@@ -25,8 +25,11 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 128;
 /** The longest query string taken; the app's longest (every zone named) is far shorter. */
 export const MAX_QUERY_LENGTH = 4096;
-/** Vite's development server, whose pages call the connector while the app is being written. */
-export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+/**
+ * How long a document link of WO_FILE opens: a technician downloads for the days ahead and opens a document on
+ * site; the next download gives new links.
+ */
+export const FILE_LINK_TTL_MS = 7 * 24 * 3600_000;
 /**
  * The policy of the served app: WebAssembly, data: and blob: images (thumbnails, signatures, the preview of a chosen file) and data: fonts (the calendar's
  * icons), and styles set by its widgets. Forms are sent by the app's code, never by the browser; a build that

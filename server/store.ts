@@ -492,9 +492,19 @@ export class Store {
     })();
   }
 
-  document(token: string): { file_name: string; path: string } | undefined {
-    return this.db.prepare('SELECT file_name, path FROM wo_document WHERE token = ?').get(token) as
-      { file_name: string; path: string } | undefined;
+  document(token: string): { file_name: string; path: string; main_pk: string } | undefined {
+    return this.db.prepare('SELECT file_name, path, main_pk FROM wo_document WHERE token = ?').get(token) as
+      { file_name: string; path: string; main_pk: string } | undefined;
+  }
+
+  /** The secret of this installation that signs its document links, made on first use. */
+  get linkSecret(): string {
+    let secret = this.meta('link_secret');
+    if (secret === undefined) {
+      secret = randomBytes(32).toString('hex');
+      this.setMeta('link_secret', secret);
+    }
+    return secret;
   }
 
   close(): void {

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { deflateSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -318,7 +318,7 @@ describe('refusals', () => {
   );
 
   // docs/connector-contract.md §2.6
-  it('answers pages of its own origin, of the development server and of the setting, and clients without Origin', async () => {
+  it('answers pages of its own origin and of the setting, and clients without Origin; the development server only when named', async () => {
     const allowing = await start({ allowedOrigins: ['https://portal.example'] });
     try {
       const vd = (headers: Record<string, string>) =>
@@ -328,20 +328,48 @@ describe('refusals', () => {
           body: new URLSearchParams({ USERNAME: allowing.demo.user, PASSWORD: allowing.demo.password }),
         });
       const own = allowing.url.slice(0, -1);
-      for (const origin of [
-        own,
-        own.replace('127.0.0.1', 'localhost'),
-        'http://localhost:5173',
-        'https://portal.example',
-      ])
+      for (const origin of [own, own.replace('127.0.0.1', 'localhost'), 'https://portal.example'])
         expect((await vd({ Origin: origin })).status, origin).toBe(200);
       expect((await vd({})).status).toBe(200);
-      expect((await vd({ Origin: 'null' })).status).toBe(403);
-      expect((await vd({ Origin: 'https://portal.example.evil' })).status).toBe(403);
+      for (const origin of ['null', 'https://portal.example.evil', 'http://localhost:5173'])
+        expect((await vd({ Origin: origin })).status, origin).toBe(403);
     } finally {
       await allowing.close();
     }
+    // what `npm run dev` starts it with
+    const developing = await start({ allowedOrigins: ['http://localhost:5173'] });
+    try {
+      const res = await fetch(`${developing.connectorUrl}connector.php?REQUEST=VD`, {
+        method: 'POST',
+        headers: { Origin: 'http://localhost:5173' },
+        body: new URLSearchParams({ USERNAME: developing.demo.user, PASSWORD: developing.demo.password }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await developing.close();
+    }
   });
+
+  // docs/connector-contract.md §2.3
+  it.each([
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['br', brotliCompressSync],
+  ] as const)(
+    'refuses a body sent with Content-Encoding: %s, which it would read as plain',
+    async (encoding, compress) => {
+      const form = new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password }).toString();
+      const res = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': encoding },
+        body: compress(Buffer.from(form)),
+      });
+      expect(res.status).toBe(415);
+      expect(decodeHTML(((await res.json()) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Requête mal formée : le corps ne doit pas être compressé (Content-Encoding).',
+      );
+    },
+  );
 
   // docs/connector-contract.md §2.1
   it('accepts the double slash that an address ending in "/" gives', async () => {
@@ -503,7 +531,7 @@ describe('downloads', () => {
       for (const code of ['WO_WORKORDER', 'WO_ITEM_WAR', 'WO_FILE'])
         expect(strip(await rows(other, code)), code).toEqual(strip(await rows(c, code)));
       const tokens = async (k: Connector) =>
-        (await rows(k, 'WO_FILE')).map((f) => String(f.LINK).split('/').at(-1));
+        (await rows(k, 'WO_FILE')).map((f) => String(f.LINK).split('/').at(-1)?.split('?')[0]);
       const mine = await tokens(c);
       expect(mine.every((t) => /^[0-9a-f]{32}$/.test(t ?? ''))).toBe(true);
       const theirs = new Set(await tokens(other));
@@ -1462,7 +1490,7 @@ describe('links and headers', () => {
     });
 
   it('builds document links from the public origin, never from the Host header', async () => {
-    const links = (list: Row[]) => new Set(list.map((f) => String(f.LINK).replace(/[0-9a-f]{32}$/, '')));
+    const links = (list: Row[]) => new Set(list.map((f) => String(f.LINK).replace(/[0-9a-f]{32}\?.*$/, '')));
     expect(links(await withHost(c, 'evil.example'))).toEqual(new Set([`${c.connectorUrl}files/`]));
     const published = await start({ publicOrigin: 'https://wo.example.com' });
     try {
@@ -1471,6 +1499,41 @@ describe('links and headers', () => {
       );
     } finally {
       await published.close();
+    }
+  });
+
+  it('open for their user while he may see the work order’s zone, and for nobody else', async () => {
+    await c.addUser({ username: 'lea', password: 'pw-lea', zones: ['EST'] });
+    const lea = { ...c.demo, user: 'lea', password: 'pw-lea' };
+    const [file] = (await post(c, `WO_FILE${params()}`, {}, lea)).json() as Row[];
+    const link = new URL(String(file?.LINK));
+    expect(link.searchParams.get('user')).toBe('lea');
+    const open = async (change: (url: URL) => void = () => undefined) => {
+      const url = new URL(link);
+      change(url);
+      const res = await fetch(url);
+      return [res.status, res.status === 200 ? '' : (await res.text()).split('\n')[0]];
+    };
+    expect(await open()).toEqual([200, '']);
+    const invalid = [403, 'Ce lien n’est pas valable.'];
+    expect(await open((url) => url.searchParams.set('user', 'demo'))).toEqual(invalid);
+    expect(await open((url) => url.searchParams.set('until', '9999999999'))).toEqual(invalid);
+    expect(await open((url) => url.searchParams.set('sig', 'AAAA'))).toEqual(invalid);
+    expect(await open((url) => (url.search = ''))).toEqual(invalid);
+    // her zones change: her links to the work orders of the old one no longer open
+    await c.addUser({ username: 'lea', password: 'pw-lea', zones: ['QUE'] });
+    expect(await open()).toEqual([403, 'Ce bon de travail est dans une zone qui ne vous est pas attribuée.']);
+  });
+
+  it('expire', async () => {
+    const brief = await start({ fileLinkTtlMs: 0 });
+    try {
+      const [file] = await rows(brief, 'WO_FILE');
+      const res = await fetch(String(file?.LINK));
+      expect(res.status).toBe(410);
+      expect(await res.text()).toContain('Ce lien a expiré : téléchargez de nouveau les bons de travail');
+    } finally {
+      await brief.close();
     }
   });
 
