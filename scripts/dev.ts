@@ -11,8 +11,10 @@ const connectorOrigin = `http://127.0.0.1:${connectorPort}`;
 process.env.QWO_DEFAULT_PROTOCOL ??= 'http';
 process.env.QWO_DEFAULT_SERVER_ADDRESS ??= `localhost:${devPort}/api/v1/wo/`;
 
-// the connector refuses requests from other sites: the dev origin is named as one of its own
-const connectorArgs = ['--port', String(connectorPort), '--allow-origin', `http://localhost:${devPort}`];
+// the connector refuses requests from other sites: the dev origin is named as one of its own, in this loop only
+const connectorArgs = ['--port', String(connectorPort)];
+for (const host of ['localhost', '127.0.0.1'])
+  connectorArgs.push('--allow-origin', `http://${host}:${devPort}`);
 const connector = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...connectorArgs], {
   stdio: 'inherit',
 });

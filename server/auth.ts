@@ -13,28 +13,11 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-/**
- * Each check takes 128 MiB and a thread of the pool that also reads the static files: a few at once, the others
- * wait their turn (40 guesses in parallel would otherwise take some 600 MB and stall the app's files).
- */
-const MAX_SCRYPT_AT_ONCE = 2;
-let scryptRunning = 0;
-const scryptWaiting: (() => void)[] = [];
-
 async function scrypt(password: string, salt: Buffer, logN: number): Promise<Buffer> {
-  if (scryptRunning >= MAX_SCRYPT_AT_ONCE) await new Promise<void>((resolve) => scryptWaiting.push(resolve));
-  else scryptRunning += 1;
   const options: ScryptOptions = { N: 2 ** logN, r: R, p: P, maxmem: 2 * 128 * R * 2 ** logN };
-  try {
-    return await new Promise((resolve, reject) =>
-      scryptCallback(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-    );
-  } finally {
-    // the slot passes straight to the next waiting check, or is freed
-    const next = scryptWaiting.shift();
-    if (next) next();
-    else scryptRunning -= 1;
-  }
+  return new Promise((resolve, reject) =>
+    scryptCallback(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+  );
 }
 
 /** Stored form: scrypt$<log2 N>$<r>$<p>$<salt base64>$<key base64>, so a hash keeps its own cost. */
@@ -78,91 +61,187 @@ export class VerifiedCredentials {
 }
 
 export interface LoginLimits {
-  /** Failed logins of one user name from one address that are checked at once. */
+  /** Failed logins of one user name from one address answered at once; each further one waits, doubling. */
   freeFailures: number;
-  /** Wait before the check that follows them; it doubles with each further failure, up to maxDelayMs. */
+  /** The same for the failed logins of one address, whatever the user names: a guesser who changes names. */
+  freeAddressFailures: number;
+  /** Wait before the answer to the first failure past them; it doubles with each further failure, up to maxDelayMs. */
   firstDelayMs: number;
   maxDelayMs: number;
   /** A failure older than this no longer counts. */
   windowMs: number;
-  /** Logins of one user name from one address that may wait their turn while it is slowed; more are refused. */
+  /** Password checks that may wait their turn for one user name from one address; more are refused unchecked. */
   maxWaiting: number;
+  /** The same for one address, whatever the user names. */
+  maxWaitingPerAddress: number;
+  /** The same in all. */
+  maxWaitingInAll: number;
 }
 
 /** At most 15 s of waiting: well below the app's 45 s without a byte, so a slowed login is still answered. */
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   freeFailures: 5,
+  freeAddressFailures: 20,
   firstDelayMs: 1000,
   maxDelayMs: 15_000,
   windowMs: 15 * 60_000,
-  maxWaiting: 32,
+  maxWaiting: 4,
+  maxWaitingPerAddress: 32,
+  maxWaitingInAll: 256,
 };
 
-interface Turns {
-  failures: number[];
-  /** The last check queued; the next one starts when it has ended. */
-  tail: Promise<unknown>;
-  waiting: number;
+/** The times of the failures that still count, by user name and address, and by address. */
+class Failures {
+  /** More names than this (a guesser's made-up user names) forget the oldest first. */
+  private static readonly MAX_NAMES = 50_000;
+  private readonly times = new Map<string, number[]>();
+
+  constructor(
+    private readonly windowMs: number,
+    /** Beyond this many the wait is the longest anyway: older ones need not be kept. */
+    private readonly keep: number,
+  ) {}
+
+  count(name: string): number {
+    const since = Date.now() - this.windowMs;
+    const times = (this.times.get(name) ?? []).filter((t) => t > since);
+    if (times.length) this.times.set(name, times);
+    else this.times.delete(name);
+    return times.length;
+  }
+
+  add(name: string): void {
+    const times = [...(this.times.get(name) ?? []), Date.now()].slice(-this.keep);
+    // re-inserted, so that the names forgotten first are those that failed longest ago
+    this.times.delete(name);
+    this.times.set(name, times);
+    if (this.times.size > Failures.MAX_NAMES) this.times.delete(this.times.keys().next().value as string);
+  }
+
+  clear(name: string): void {
+    this.times.delete(name);
+  }
 }
 
 /**
- * Slows guessing without locking anyone out: the logins of one user name from one address are checked one after
- * another, and after a few failures each check first waits, longer with every failure. Another user, or the same
- * user from another address, is never slowed by them; a success clears the count.
+ * Password checks (scrypt, 128 MiB each) one at a time, taken in turn address by address: a flood of guesses
+ * from one address waits behind its own, and a login from another address has the next turn but one.
  */
-export class LoginThrottle {
-  private readonly turns = new Map<string, Turns>();
+class CheckTurns {
+  /** Checks waiting, by address; the first address in the map has the next turn. */
+  private readonly waiting = new Map<string, (() => Promise<void>)[]>();
+  private running = false;
 
-  constructor(private readonly limits: LoginLimits) {}
+  run<T>(address: string, check: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const queue = this.waiting.get(address) ?? [];
+      queue.push(() => check().then(resolve, reject));
+      this.waiting.set(address, queue);
+      this.next();
+    });
+  }
 
-  private entry(username: string, address: string): Turns {
-    const key = `${address}\0${username}`;
-    let entry = this.turns.get(key);
-    if (!entry) {
-      if (this.turns.size > 10_000) this.forgetIdle();
-      entry = { failures: [], tail: Promise.resolve(), waiting: 0 };
-      this.turns.set(key, entry);
+  private next(): void {
+    if (this.running) return;
+    const turn = this.waiting.entries().next().value;
+    if (!turn) return;
+    const [address, queue] = turn;
+    const check = queue.shift() as () => Promise<void>;
+    // the address goes to the back of the turn, with what it still has waiting
+    this.waiting.delete(address);
+    if (queue.length) this.waiting.set(address, queue);
+    this.running = true;
+    void check().finally(() => {
+      this.running = false;
+      this.next();
+    });
+  }
+}
+
+/**
+ * Slows guessing without locking anyone out. Every password is checked, at its address's fair share of the
+ * checks; a right one is answered at once, whatever guesses of that user wait beside it. A wrong one counts
+ * against its user name from its address and against its address, and past a few of either its answer waits,
+ * longer with every failure, which keeps a guessing address's connections (a bounded number, routes.ts) busy.
+ * Checks that cannot wait their turn (too many for that user name, that address, or in all) are refused
+ * unchecked.
+ */
+export class LoginGuard {
+  private readonly failures: Failures;
+  private readonly turns = new CheckTurns();
+  /** The check under way for the same user name, password and address: identical logins share it. */
+  private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly waiting = new Map<string, number>();
+  private waitingInAll = 0;
+  private readonly secret = randomBytes(32);
+
+  constructor(private readonly limits: LoginLimits) {
+    this.failures = new Failures(
+      limits.windowMs,
+      Math.max(limits.freeFailures, limits.freeAddressFailures) + 16,
+    );
+  }
+
+  /** The wait before a wrong password's answer, given the failures that count. */
+  private delayMs(failures: number, free: number): number {
+    const over = failures - free;
+    return over <= 0 ? 0 : Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** (over - 1));
+  }
+
+  private hasRoom(name: string, address: string): boolean {
+    return (
+      (this.waiting.get(name) ?? 0) < this.limits.maxWaiting &&
+      (this.waiting.get(address) ?? 0) < this.limits.maxWaitingPerAddress &&
+      this.waitingInAll < this.limits.maxWaitingInAll
+    );
+  }
+
+  private count(key: string, by: number): void {
+    const left = (this.waiting.get(key) ?? 0) + by;
+    if (left) this.waiting.set(key, left);
+    else this.waiting.delete(key);
+  }
+
+  /**
+   * Checks the password in its turn: 'right', 'wrong' (answered after its wait), or 'refused' when it cannot
+   * wait its turn.
+   */
+  async check(
+    username: string,
+    password: string,
+    address: string,
+    verify: () => Promise<boolean>,
+  ): Promise<'right' | 'wrong' | 'refused'> {
+    const name = `user\0${address}\0${username}`;
+    const ofAddress = `address\0${address}`;
+    const same = createHash('sha256').update(this.secret).update(`${name}\0${password}`).digest('base64');
+    let checking = this.pending.get(same);
+    if (!checking) {
+      if (!this.hasRoom(name, ofAddress)) return 'refused';
+      const keys = [name, ofAddress];
+      for (const key of keys) this.count(key, 1);
+      this.waitingInAll += 1;
+      checking = this.turns.run(address, async () => {
+        const right = await verify();
+        if (right) this.failures.clear(name);
+        else for (const key of keys) this.failures.add(key);
+        return right;
+      });
+      this.pending.set(same, checking);
+      void checking
+        .finally(() => {
+          this.pending.delete(same);
+          for (const key of keys) this.count(key, -1);
+          this.waitingInAll -= 1;
+        })
+        .catch(() => undefined);
     }
-    return entry;
-  }
-
-  private forgetIdle(): void {
-    const since = Date.now() - this.limits.windowMs;
-    for (const [key, entry] of this.turns)
-      if (entry.waiting === 0 && entry.failures.every((t) => t <= since)) this.turns.delete(key);
-  }
-
-  /** The wait before a check, given the failures that still count. */
-  delayMs(failures: number): number {
-    const over = failures - this.limits.freeFailures;
-    return over < 0 ? 0 : Math.min(this.limits.maxDelayMs, this.limits.firstDelayMs * 2 ** over);
-  }
-
-  /** False when guessing is under way (the next check would wait) and the queue is full; correct logins sent together all pass. */
-  hasRoom(username: string, address: string): boolean {
-    const entry = this.entry(username, address);
-    const since = Date.now() - this.limits.windowMs;
-    const failures = entry.failures.filter((t) => t > since).length;
-    return this.delayMs(failures) === 0 || entry.waiting < this.limits.maxWaiting;
-  }
-
-  /** Runs the check in its turn; a false result counts as a failure once the check has ended. */
-  run(username: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
-    const entry = this.entry(username, address);
-    entry.waiting += 1;
-    const turn = entry.tail.then(async () => {
-      const since = Date.now() - this.limits.windowMs;
-      entry.failures = entry.failures.filter((t) => t > since);
-      const delay = this.delayMs(entry.failures.length);
-      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
-      const valid = await check();
-      if (valid) entry.failures = [];
-      else entry.failures.push(Date.now());
-      return valid;
-    });
-    entry.tail = turn.catch(() => undefined);
-    return turn.finally(() => {
-      entry.waiting -= 1;
-    });
+    if (await checking) return 'right';
+    const wait = Math.max(
+      this.delayMs(this.failures.count(name), this.limits.freeFailures),
+      this.delayMs(this.failures.count(ofAddress), this.limits.freeAddressFailures),
+    );
+    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+    return 'wrong';
   }
 }

@@ -1,5 +1,6 @@
 // The 31 download requests: one SQL statement per table of the app, which SQLite turns into the JSON reply.
 import type { Database, Statement } from 'better-sqlite3';
+import type { FileLinks } from './file-links';
 
 export type Lang = 'fr' | 'en';
 
@@ -14,6 +15,10 @@ export interface DownloadParams {
   closedSince: string;
   /** Employee whose planning is asked for; empty: none. */
   employee: string;
+  /** The zones of the user asking; null: every zone. Planning entries on work orders of other zones are left out. */
+  userZones: string[] | null;
+  /** The user asking, whom the document links are made for. */
+  username: string;
 }
 
 /** Column of the app's table → SQL expression giving it; the order is the table's column order. */
@@ -254,7 +259,7 @@ export const DOWNLOADS: Record<string, Download> = {
       ['main_pk', 'main_pk'],
       ['file_name', 'file_name'],
       ['file_description', 'file_description'],
-      ['link', '@fileBase || token'],
+      ['link', '@fileBase || token || file_link_query(token, @username)'],
     ],
     from: `FROM wo_document WHERE main_pk IN (${SELECTED_WO}) ORDER BY main_pk, document_id`,
   },
@@ -275,7 +280,9 @@ export const DOWNLOADS: Record<string, Download> = {
     ],
     from: `FROM planning p LEFT JOIN workorder w ON w.main_pk = p.main_pk
       LEFT JOIN client c ON c.client_pk = w.client_pk LEFT JOIN owner o ON o.owner_pk = w.owner_pk
-      WHERE p.emp_num = @employee ORDER BY p.start_date`,
+      WHERE p.emp_num = @employee AND (COALESCE(p.main_pk, '') = '' OR @userZones IS NULL
+        OR w.pk_zone IN (SELECT value FROM json_each(@userZones)))
+      ORDER BY p.start_date`,
   },
   WO_RATETYPE: {
     columns: same('ratetype_pk', 'ratetype_designation', 'flag_default').map(([c]): [string, string] => [
@@ -313,8 +320,13 @@ export class Downloads {
   /** With `numbers`, a value that is a whole number written in digits goes out as a JSON number. */
   constructor(
     private readonly db: Database,
+    links: FileLinks,
     private readonly numbers = false,
-  ) {}
+  ) {
+    db.function('file_link_query', { deterministic: false }, (token, username) =>
+      links.query(String(token), String(username)),
+    );
+  }
 
   has(code: string): boolean {
     return Object.hasOwn(DOWNLOADS, code);
@@ -341,6 +353,8 @@ export class Downloads {
       openBefore: params.openBefore,
       closedSince: params.closedSince,
       employee: params.employee,
+      userZones: params.userZones && JSON.stringify(params.userZones),
+      username: params.username,
       fileBase,
     };
     const used = Object.fromEntries(

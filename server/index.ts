@@ -18,8 +18,13 @@ import { Received } from './received';
 import {
   DEFAULT_BASE_PATH,
   DEFAULT_BODY_TIMEOUTS,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DEMO_USER,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_REQUEST_LOG_SIZE,
+  FILE_LINK_TTL_MS,
+  UNAUTHENTICATED_BYTES_CAP,
 } from './settings';
 import { Store } from './store';
 
@@ -49,10 +54,20 @@ export interface ConnectorOptions {
   logRequests?: boolean;
   /** Origin the document links point at, e.g. "https://wo.example.com"; by default the address listened on. */
   publicOrigin?: string;
-  /** Origins of other sites whose pages may call the connector (its own and the development server's always may). */
+  /** Origins of other sites whose pages may call the connector (its own always may; `npm run dev` names Vite's). */
   allowedOrigins?: string[];
+  /** How long a document link of WO_FILE opens (default 7 days). */
+  fileLinkTtlMs?: number;
   /** Test-only: shorter limits for a request body that stops arriving. */
   bodyTimeouts?: { idleMs: number; totalMs: number };
+  /** Test-only: a shorter limit for headers that never end. */
+  headersTimeoutMs?: number;
+  /** Connections open at once from one address (default 128). */
+  maxConnectionsPerAddress?: number;
+  /** Test-only: the bytes held in all for requests whose login is not checked yet (past it: 503). */
+  maxUnauthenticatedBytes?: number;
+  /** How many of the latest requests `requests()` keeps. */
+  requestLogSize?: number;
   /**
    * Test-only: a server whose codes are typed numbers. The demo world is seeded with digits where its codes
    * would begin with letters, and every whole number in digits goes out as a JSON number.
@@ -72,7 +87,7 @@ export interface Connector {
   faults: FaultControl;
   /** What the phones sent, read from the database. */
   received: Received;
-  /** Every connector request so far, without passwords or bodies. */
+  /** The latest connector requests whose login was accepted, oldest first, without passwords or bodies. */
   requests(): RequestRecord[];
   /** Read-only SQL on the connector's database, for checks that the readers above do not cover. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): T[];
@@ -85,6 +100,23 @@ export interface Connector {
     zones?: string[];
   }): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The latest requests, in a ring of fixed size: a long-running connector must not keep every request. */
+class RequestLog {
+  private readonly ring: RequestRecord[] = [];
+  private next = 0;
+
+  constructor(private readonly size: number) {}
+
+  add(record: RequestRecord): void {
+    this.ring[this.next] = record;
+    this.next = (this.next + 1) % this.size;
+  }
+
+  list(): RequestRecord[] {
+    return [...this.ring.slice(this.next), ...this.ring.slice(0, this.next)];
+  }
 }
 
 /** Hashes made in this process, so that many fresh data folders (tests) do not each pay for scrypt. */
@@ -129,7 +161,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
 
   const host = options.host ?? '127.0.0.1';
   let port = options.port;
-  const requests: RequestRecord[] = [];
+  const requests = new RequestLog(options.requestLogSize ?? DEFAULT_REQUEST_LOG_SIZE);
   const faults = createFaults(options.faults);
   const app = await buildApp({
     store,
@@ -139,12 +171,16 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     verified,
     decoyHash,
-    onRequest: (record) => requests.push(record),
+    onRequest: (record) => requests.add(record),
+    maxUnauthenticatedBytes: options.maxUnauthenticatedBytes ?? UNAUTHENTICATED_BYTES_CAP,
     logRequests: options.logRequests,
     host,
     publicOrigin: () => publicOrigin ?? defaultPublicOrigin(host, port),
     allowedOrigins,
+    fileLinkTtlMs: options.fileLinkTtlMs ?? FILE_LINK_TTL_MS,
     bodyTimeouts: options.bodyTimeouts ?? DEFAULT_BODY_TIMEOUTS,
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
     numericKeys: options.numericKeys,
   });
   try {
@@ -166,7 +202,7 @@ export async function createConnector(options: ConnectorOptions): Promise<Connec
     seededScale: store.seededScale,
     faults,
     received: new Received(store.db),
-    requests: () => requests.slice(),
+    requests: () => requests.list(),
     query: <T>(sql: string, params: unknown[] = []) => reader.prepare(sql).all(...params) as T[],
     async addUser({ username, password, employeeCode, flagGenerate, zones }) {
       await saveUser(username, password, employeeCode ?? store.demoEmployee, flagGenerate ?? false);

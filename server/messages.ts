@@ -1,4 +1,5 @@
-// The connector's refusal texts in French and English, and the ERROR_MSG body they are sent in.
+// The connector's refusal texts in French and English, the ERROR_MSG body they are sent in, and the refusal a
+// handler throws.
 import { encodeNonAsciiHTML } from 'entities';
 import type { Lang } from './downloads';
 
@@ -18,6 +19,14 @@ export const MESSAGES = {
   missingCredentials: {
     fr: 'Requête mal formée : USERNAME et PASSWORD sont requis.',
     en: 'Malformed request: USERNAME and PASSWORD are required.',
+  },
+  credentialsFirst: {
+    fr: 'Requête mal formée : USERNAME et PASSWORD doivent venir en tête du corps.',
+    en: 'Malformed request: USERNAME and PASSWORD must come first in the body.',
+  },
+  serverBusy: {
+    fr: 'Le serveur est trop occupé : réessayez dans un moment.',
+    en: 'The server is too busy: try again in a moment.',
   },
   tooLarge: {
     fr: 'Envoi trop volumineux : la limite est de 30 Mo par requête (un fichier d’environ 15 Mo).',
@@ -39,9 +48,29 @@ export const MESSAGES = {
     fr: 'Requête trop lente : le corps de la requête n’est pas arrivé à temps.',
     en: 'Request too slow: its body did not arrive in time.',
   },
+  headersTooSlow: {
+    fr: 'Requête trop lente : ses en-têtes ne sont pas arrivés à temps.',
+    en: 'Request too slow: its headers did not arrive in time.',
+  },
+  tooManyConnections: {
+    fr: 'Trop de connexions ouvertes depuis votre adresse : réessayez dans un moment.',
+    en: 'Too many connections open from your address: try again in a moment.',
+  },
   queryTooLong: {
     fr: 'Requête mal formée : l’adresse est trop longue.',
     en: 'Malformed request: the address is too long.',
+  },
+  linkExpired: {
+    fr: 'Ce lien a expiré : téléchargez de nouveau les bons de travail pour en avoir un nouveau.',
+    en: 'This link has expired: download the work orders again to get a new one.',
+  },
+  linkInvalid: {
+    fr: 'Ce lien n’est pas valable.',
+    en: 'This link is not valid.',
+  },
+  compressedBody: {
+    fr: 'Requête mal formée : le corps ne doit pas être compressé (Content-Encoding).',
+    en: 'Malformed request: the body must not be compressed (Content-Encoding).',
   },
   simulatedFailure: { fr: 'Panne simulée du serveur.', en: 'Simulated server failure.' },
   internalError: { fr: 'Erreur interne du serveur.', en: 'Internal server error.' },
@@ -66,6 +95,14 @@ export const withDetail = {
     fr: `Liste mal formée : ${detail}`,
     en: `Malformed list: ${detail}`,
   }),
+  unknownZone: (zone: string): Text => ({
+    fr: `Zone inconnue du serveur : ${zone}`,
+    en: `Zone unknown to the server: ${zone}`,
+  }),
+  notYourZone: (zone: string): Text => ({
+    fr: `La zone ${zone} ne vous est pas attribuée.`,
+    en: `Zone ${zone} is not assigned to you.`,
+  }),
   unknownWorkorder: (mainPk: string): Text => ({
     fr: `Bon de travail inconnu du serveur : ${mainPk}`,
     en: `Work order unknown to the server: ${mainPk}`,
@@ -74,4 +111,18 @@ export const withDetail = {
 
 export function errorBody(text: Text, lang: Lang): { ERROR_MSG: string } {
   return { ERROR_MSG: encodeNonAsciiHTML(text[lang]) };
+}
+
+/** Thrown by a handler to refuse the request with a status and an ERROR_MSG. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: Text,
+  ) {
+    super(text.en);
+  }
+}
+
+export function requestLang(query: Record<string, unknown>): Lang {
+  return query.LANG === 'ENGL' ? 'en' : 'fr';
 }

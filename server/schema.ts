@@ -118,9 +118,15 @@ CREATE TABLE IF NOT EXISTS received_email (
   received_wo_id INTEGER NOT NULL, main_pk TEXT, email TEXT, sender_email TEXT, name TEXT);
 CREATE TABLE IF NOT EXISTS received_class_detail (
   received_wo_id INTEGER NOT NULL, class_detail_pk TEXT, type_value TEXT, report TEXT);
-CREATE TABLE IF NOT EXISTS received_row (
-  username TEXT NOT NULL, main_pk TEXT NOT NULL, list TEXT NOT NULL, digest TEXT NOT NULL);
-CREATE INDEX IF NOT EXISTS received_row_wo ON received_row (username, main_pk, list, digest);
+CREATE INDEX IF NOT EXISTS received_wo_of ON received_wo (username, main_pk);
+-- every list row of each accepted UP_WO (digests of their texts): the next one is matched against them
+CREATE TABLE IF NOT EXISTS upload_row (received_wo_id INTEGER NOT NULL, list TEXT NOT NULL, digest TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS upload_row_of ON upload_row (received_wo_id, list);
+-- it replaced received_row, which counted every row ever stored as a resend
+DROP TABLE IF EXISTS received_row;
+CREATE TABLE IF NOT EXISTS checklist_answer (
+  main_pk TEXT NOT NULL, class_detail_pk TEXT NOT NULL, type_value TEXT, report TEXT,
+  PRIMARY KEY (main_pk, class_detail_pk));
 CREATE TABLE IF NOT EXISTS received_file (
   id INTEGER PRIMARY KEY, username TEXT NOT NULL, received_at TEXT NOT NULL, control_wo_file_id TEXT,
   main_pk TEXT, name TEXT, description TEXT, flag_send TEXT, size INTEGER, path TEXT);

@@ -1,6 +1,7 @@
 // The connector's database and folders: users, server numbers, what an upload stores and applies, documents.
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
@@ -78,7 +79,42 @@ export interface FileUpload {
   name: string;
   description: string;
   flag_send: string;
-  content: Buffer;
+  /** The received bytes, in a temporary file that receiveFile takes over. */
+  file: { path: string; size: number; sha256: string };
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+const rowDigest = (text: string) => createHash('sha256').update(text).digest('base64');
+
+/** A file as it arrives: its bytes written to a temporary file of the uploads folder, and hashed, as they come. */
+export class IncomingFile {
+  private readonly hash = createHash('sha256');
+  private readonly handle: Promise<FileHandle>;
+  private size = 0;
+
+  constructor(readonly path: string) {
+    this.handle = open(path, 'w');
+  }
+
+  async write(bytes: Buffer): Promise<void> {
+    const handle = await this.handle;
+    if (!bytes.length) return;
+    this.hash.update(bytes);
+    this.size += bytes.length;
+    await handle.write(bytes);
+  }
+
+  /** Every byte is on disk: what receiveFile needs. */
+  async finish(): Promise<FileUpload['file']> {
+    await (await this.handle).close();
+    return { path: this.path, size: this.size, sha256: this.hash.digest('hex') };
+  }
+
+  /** Removes the temporary file unless receiveFile took it over. */
+  async discard(): Promise<void> {
+    await (await this.handle).close().catch(() => undefined);
+    await rm(this.path, { force: true });
+  }
 }
 
 /** Date columns of the demo data, moved along with the calendar so that the planning stays around today. */
@@ -209,6 +245,10 @@ export class Store {
       .all({ only: only && JSON.stringify(only) }) as { PK_ZONE: string; DISPLAY: string }[];
   }
 
+  zoneExists(zone: string): boolean {
+    return this.db.prepare('SELECT 1 FROM zone WHERE pk_zone = ?').get(zone) !== undefined;
+  }
+
   /** The same user asking again for the same local number gets the same server number. */
   assignMainPk(username: string, localPk: string): string {
     return this.db.transaction(() => {
@@ -243,42 +283,49 @@ export class Store {
   }
 
   /**
-   * The rows of a list not stored yet for this work order by this user: the app sends again what it sent when a
-   * reply was lost, so a row text already stored is skipped, as many times as it was stored (two identical rows
-   * sent together stay two). What is kept is recorded for the next time.
+   * The rows of a list that are new. A row is a resend only when the previous accepted UP_WO of this work order
+   * from this user held it: each row of that one takes at most one identical row of this one (two identical rows
+   * sent together are two rows). Anything else is new, also a row some earlier upload held: an answer changed
+   * back is an answer.
    */
-  private fresh<T>(username: string, mainPk: string, list: string, rows: Listed<T>[]): T[] {
-    const stored = new Map<string, number>();
-    const count = this.db.prepare(
-      'SELECT COUNT(*) FROM received_row WHERE username = ? AND main_pk = ? AND list = ? AND digest = ?',
-    );
-    const record = this.db.prepare(
-      'INSERT INTO received_row (username, main_pk, list, digest) VALUES (?, ?, ?, ?)',
-    );
-    const kept: T[] = [];
-    for (const row of rows) {
-      const digest = createHash('sha256').update(row.text).digest('base64');
-      const before = stored.get(digest) ?? (count.pluck().get(username, mainPk, list, digest) as number);
-      if (before > 0) {
-        stored.set(digest, before - 1);
-        continue;
-      }
-      stored.set(digest, 0);
-      record.run(username, mainPk, list, digest);
-      kept.push(row.value);
-    }
-    return kept;
+  private newRows<T>(previous: number | undefined, list: string, rows: Listed<T>[]): T[] {
+    const held = new Map<string, number>();
+    if (previous !== undefined)
+      for (const digest of this.db
+        .prepare('SELECT digest FROM upload_row WHERE received_wo_id = ? AND list = ?')
+        .pluck()
+        .all(previous, list) as string[])
+        held.set(digest, (held.get(digest) ?? 0) + 1);
+    return rows
+      .filter((row) => {
+        const digest = rowDigest(row.text);
+        const left = held.get(digest) ?? 0;
+        if (left) held.set(digest, left - 1);
+        return !left;
+      })
+      .map((row) => row.value);
   }
 
   /**
-   * Keeps what arrived, as it arrived (list rows already stored left out), and applies it to the work order so
+   * Keeps what arrived, as it arrived (resent list rows left out), and applies it to the work order so
    * that the next download shows it. The work order's number is then no longer handed out by GET_MAIN_PK.
    */
   receiveWorkorder(username: string, empNum: string, upload: WorkorderUpload): number {
     const receivedAt = formatDateTime(new Date());
     const { mainPk, fields } = upload;
+    const lists: [string, Listed<unknown>[]][] = [
+      ['WO_EMPLOYEES', upload.employees],
+      ['WO_ITEMS', upload.items],
+      ['WO_SIGNS', upload.signatures],
+      ['WO_EMAILS', upload.emails],
+      ['WO_CLASS_DETAIL', upload.classDetails],
+    ];
     return this.db.transaction(() => {
-      const fresh = <T>(list: string, rows: Listed<T>[]) => this.fresh(username, mainPk, list, rows);
+      const previous = this.db
+        .prepare('SELECT MAX(id) FROM received_wo WHERE username = ? AND main_pk = ?')
+        .pluck()
+        .get(username, mainPk) as number | null;
+      const fresh = <T>(list: string, rows: Listed<T>[]) => this.newRows(previous ?? undefined, list, rows);
       const employees = fresh('WO_EMPLOYEES', upload.employees);
       const items = fresh('WO_ITEMS', upload.items);
       const signatures = fresh('WO_SIGNS', upload.signatures);
@@ -302,6 +349,9 @@ export class Store {
               .join(', ')})`,
           )
           .run(row);
+      // every row this one held, new or resent: what the next UP_WO is matched against
+      for (const [list, rows] of lists)
+        for (const row of rows) put('upload_row', { received_wo_id: id, list, digest: rowDigest(row.text) });
       for (const e of employees) put('received_employee', { received_wo_id: id, ...e });
       for (const item of items) put('received_item', { received_wo_id: id, ...item });
       for (const e of emails) put('received_email', { received_wo_id: id, ...e });
@@ -344,6 +394,14 @@ export class Store {
           ins_date: item.ins_date,
           note: item.note,
         });
+      // the server's view of a checklist line is its latest answer
+      for (const c of classDetails)
+        this.db
+          .prepare(
+            `INSERT INTO checklist_answer (main_pk, class_detail_pk, type_value, report) VALUES (?, ?, ?, ?)
+             ON CONFLICT (main_pk, class_detail_pk) DO UPDATE SET type_value = excluded.type_value, report = excluded.report`,
+          )
+          .run(mainPk, c.class_detail_pk, c.type_value, c.report);
       for (const s of signatures)
         put('signature', {
           main_pk: mainPk,
@@ -375,24 +433,36 @@ export class Store {
       .run({ ...values, main_pk: mainPk, empNum });
   }
 
+  /** A temporary file of the uploads folder for a file about to arrive. */
+  incomingFile(): IncomingFile {
+    return new IncomingFile(join(this.uploadsDir, `.incoming-${randomBytes(8).toString('hex')}`));
+  }
+
   /**
-   * Stores an attached file; the same file of the same journal row sent again (its reply was lost, so the app
-   * sends it once more) is the one stored before, not a second copy.
+   * Stores an attached file. The same file sent again (its reply was lost, so the app sends it once more) is the
+   * one stored before, not a second copy: the same user, work order, name and content. Its journal row number
+   * is no identity (it restarts at 1 after every erase of the phone's data); its description and flag are the
+   * phone's current ones, and replace those stored.
    */
   receiveFile(username: string, upload: FileUpload, token: string): number {
     const receivedAt = formatDateTime(new Date());
     return this.db.transaction(() => {
       const candidates = this.db
         .prepare(
-          `SELECT id, path FROM received_file WHERE username = ? AND control_wo_file_id = ? AND main_pk = ?
-           AND name = ? AND size = ?`,
+          'SELECT id, path FROM received_file WHERE username = ? AND main_pk = ? AND name = ? AND size = ?',
         )
-        .all(username, upload.control_wo_file_id, upload.main_pk, upload.name, upload.content.length) as {
-        id: number;
-        path: string;
-      }[];
-      const same = candidates.find((row) => readFileSync(row.path).equals(upload.content));
-      if (same) return same.id;
+        .all(username, upload.main_pk, upload.name, upload.file.size) as { id: number; path: string }[];
+      const same = candidates.find((row) => sha256(readFileSync(row.path)) === upload.file.sha256);
+      if (same) {
+        this.db
+          .prepare('UPDATE received_file SET description = ?, flag_send = ? WHERE id = ?')
+          .run(upload.description, upload.flag_send, same.id);
+        this.db
+          .prepare('UPDATE wo_document SET file_description = ? WHERE path = ?')
+          .run(upload.description, same.path);
+        unlinkSync(upload.file.path);
+        return same.id;
+      }
       const id = Number(
         this.db
           .prepare(
@@ -407,11 +477,11 @@ export class Store {
             upload.name,
             upload.description,
             upload.flag_send,
-            upload.content.length,
+            upload.file.size,
           ).lastInsertRowid,
       );
       const path = join(this.uploadsDir, `${id}-${safeName(upload.name)}`);
-      writeFileSync(path, upload.content);
+      renameSync(upload.file.path, path);
       this.db.prepare('UPDATE received_file SET path = ? WHERE id = ?').run(path, id);
       this.db
         .prepare(
@@ -422,9 +492,19 @@ export class Store {
     })();
   }
 
-  document(token: string): { file_name: string; path: string } | undefined {
-    return this.db.prepare('SELECT file_name, path FROM wo_document WHERE token = ?').get(token) as
-      { file_name: string; path: string } | undefined;
+  document(token: string): { file_name: string; path: string; main_pk: string } | undefined {
+    return this.db.prepare('SELECT file_name, path, main_pk FROM wo_document WHERE token = ?').get(token) as
+      { file_name: string; path: string; main_pk: string } | undefined;
+  }
+
+  /** The secret of this installation that signs its document links, made on first use. */
+  get linkSecret(): string {
+    let secret = this.meta('link_secret');
+    if (secret === undefined) {
+      secret = randomBytes(32).toString('hex');
+      this.setMeta('link_secret', secret);
+    }
+    return secret;
   }
 
   close(): void {

@@ -138,12 +138,40 @@ export function isWholePng(bytes: Buffer): boolean {
   return true;
 }
 
-/** Strict Base64: a text that only looks like Base64 is refused rather than stored as a broken file. */
+/**
+ * Strict Base64 that arrives in pieces (a file streamed from the request): a text that only looks like Base64 is
+ * refused rather than stored as a broken file. White space is ignored; "=" may only end the whole text.
+ */
+export class Base64Decoder {
+  private carry = '';
+  private padded = false;
+
+  constructor(private readonly what: string) {}
+
+  push(piece: Buffer | string): Buffer {
+    const clean = piece.toString('latin1').replace(/\s+/g, '');
+    const text = this.carry + clean;
+    if ((this.padded && !this.carry && clean) || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) this.refuse();
+    if (text.includes('=')) this.padded = true;
+    const whole = text.length - (text.length % 4);
+    this.carry = text.slice(whole);
+    return Buffer.from(text.slice(0, whole), 'base64');
+  }
+
+  end(): void {
+    if (this.carry) this.refuse();
+  }
+
+  private refuse(): never {
+    throw new ListFormatError(`${this.what}: invalid Base64`);
+  }
+}
+
 export function decodeBase64(text: string, what: string): Buffer {
-  const compact = text.replace(/\s+/g, '');
-  if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact))
-    throw new ListFormatError(`${what}: invalid Base64`);
-  return Buffer.from(compact, 'base64');
+  const decoder = new Base64Decoder(what);
+  const bytes = decoder.push(text);
+  decoder.end();
+  return bytes;
 }
 
 export function parseList(field: string, value: string | undefined): string[] {

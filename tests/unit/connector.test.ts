@@ -1,16 +1,20 @@
 // The reference connector over real HTTP: every request code, the download tables (read from the app's own
 // registry) and filters, the uploads and what is stored of them, resends, refusals, the login slowing, slow
 // bodies, links and policies, and the test-only faults.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { decodeHTML } from 'entities';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FormBody, HeldBytes } from '../../server/form-body';
 import { createConnector, type Connector, type ConnectorOptions } from '../../server/index';
+import { Base64Decoder } from '../../server/uploads';
 import { DATABASES } from '../../src/app/database';
 import { DOWNLOAD_TABLES } from '../../src/app/table-lists';
 
@@ -116,9 +120,34 @@ function crc32(data: Buffer): number {
   return ~crc >>> 0;
 }
 
+/** One VD over a connection of its own from the local address `from`: its status, and its ERROR_MSG if any. */
+function loginFrom(
+  k: Connector,
+  from: string,
+  { user, password }: { user: string; password: string } = k.demo,
+): Promise<{ status: number; message?: string }> {
+  return new Promise((resolve, reject) => {
+    const body = new URLSearchParams({ USERNAME: user, PASSWORD: password }).toString();
+    const socket = connect({ port: k.port, host: '127.0.0.1', localAddress: from }, () =>
+      socket.write(
+        `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      ),
+    );
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('close', () => {
+      const reply = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { ERROR_MSG?: string };
+      const status = Number(answer.split(' ')[1]);
+      resolve(reply.ERROR_MSG === undefined ? { status } : { status, message: decodeHTML(reply.ERROR_MSG) });
+    });
+    socket.on('error', reject);
+  });
+}
+
 let c: Connector;
 beforeAll(async () => {
-  c = await start({ loginLimits: { freeFailures: 1000 } });
+  c = await start({ loginLimits: { freeFailures: 1000, freeAddressFailures: 1000 } });
 });
 afterAll(async () => {
   await c?.close();
@@ -289,7 +318,7 @@ describe('refusals', () => {
   );
 
   // docs/connector-contract.md §2.6
-  it('answers pages of its own origin, of the development server and of the setting, and clients without Origin', async () => {
+  it('answers pages of its own origin and of the setting, and clients without Origin; the development server only when named', async () => {
     const allowing = await start({ allowedOrigins: ['https://portal.example'] });
     try {
       const vd = (headers: Record<string, string>) =>
@@ -299,20 +328,48 @@ describe('refusals', () => {
           body: new URLSearchParams({ USERNAME: allowing.demo.user, PASSWORD: allowing.demo.password }),
         });
       const own = allowing.url.slice(0, -1);
-      for (const origin of [
-        own,
-        own.replace('127.0.0.1', 'localhost'),
-        'http://localhost:5173',
-        'https://portal.example',
-      ])
+      for (const origin of [own, own.replace('127.0.0.1', 'localhost'), 'https://portal.example'])
         expect((await vd({ Origin: origin })).status, origin).toBe(200);
       expect((await vd({})).status).toBe(200);
-      expect((await vd({ Origin: 'null' })).status).toBe(403);
-      expect((await vd({ Origin: 'https://portal.example.evil' })).status).toBe(403);
+      for (const origin of ['null', 'https://portal.example.evil', 'http://localhost:5173'])
+        expect((await vd({ Origin: origin })).status, origin).toBe(403);
     } finally {
       await allowing.close();
     }
+    // what `npm run dev` starts it with
+    const developing = await start({ allowedOrigins: ['http://localhost:5173'] });
+    try {
+      const res = await fetch(`${developing.connectorUrl}connector.php?REQUEST=VD`, {
+        method: 'POST',
+        headers: { Origin: 'http://localhost:5173' },
+        body: new URLSearchParams({ USERNAME: developing.demo.user, PASSWORD: developing.demo.password }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await developing.close();
+    }
   });
+
+  // docs/connector-contract.md §2.3
+  it.each([
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['br', brotliCompressSync],
+  ] as const)(
+    'refuses a body sent with Content-Encoding: %s, which it would read as plain',
+    async (encoding, compress) => {
+      const form = new URLSearchParams({ USERNAME: c.demo.user, PASSWORD: c.demo.password }).toString();
+      const res = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Encoding': encoding },
+        body: compress(Buffer.from(form)),
+      });
+      expect(res.status).toBe(415);
+      expect(decodeHTML(((await res.json()) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Requête mal formée : le corps ne doit pas être compressé (Content-Encoding).',
+      );
+    },
+  );
 
   // docs/connector-contract.md §2.1
   it('accepts the double slash that an address ending in "/" gives', async () => {
@@ -474,7 +531,7 @@ describe('downloads', () => {
       for (const code of ['WO_WORKORDER', 'WO_ITEM_WAR', 'WO_FILE'])
         expect(strip(await rows(other, code)), code).toEqual(strip(await rows(c, code)));
       const tokens = async (k: Connector) =>
-        (await rows(k, 'WO_FILE')).map((f) => String(f.LINK).split('/').at(-1));
+        (await rows(k, 'WO_FILE')).map((f) => String(f.LINK).split('/').at(-1)?.split('?')[0]);
       const mine = await tokens(c);
       expect(mine.every((t) => /^[0-9a-f]{32}$/.test(t ?? ''))).toBe(true);
       const theirs = new Set(await tokens(other));
@@ -700,6 +757,9 @@ describe('uploads', () => {
       (await post(c, 'UPLOAD_FILE', { MAIN_PK: String(wo?.MAIN_PK), NAME: 'a.txt', FILE: 'not base64!' }))
         .status,
     ).toBe(400);
+    // the refused files were written as they came: nothing of them is left
+    const uploads = readdirSync(join(dirs[0] ?? '', 'uploads'));
+    expect(uploads.filter((name) => name.startsWith('.incoming-'))).toEqual([]);
   });
 
   // the reference connector's own page, outside the contract
@@ -752,20 +812,48 @@ describe('failed logins', () => {
     }
   });
 
-  it('check guesses of one user in turn, each waiting longer, and refuse those beyond the queue', async () => {
-    const limited = await start({ loginLimits: { ...limits, freeFailures: 0, firstDelayMs: 100 } });
+  it('answer each wrong guess past the free ones later than the one before', async () => {
+    const limited = await start({
+      loginLimits: { ...limits, freeFailures: 1, firstDelayMs: 100, maxDelayMs: 200 },
+    });
     try {
-      const bad = { ...limited.demo, user: 'eve', password: 'wrong' };
-      const started = Date.now();
-      const replies = await Promise.all(Array.from({ length: 10 }, () => post(limited, 'VD', {}, bad)));
-      expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
+      const waits: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const started = Date.now();
+        expect((await post(limited, 'VD', {}, { ...limited.demo, password: `guess-${i}` })).status).toBe(401);
+        waits.push(Date.now() - started);
+      }
+      // the first is free, then 100 ms, 200 ms and the longest, 200 ms
+      [0, 100, 200, 200].forEach((least, i) => expect(waits[i]).toBeGreaterThanOrEqual(least));
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it.each([
+    ['one user name from one address', { maxWaiting: 3 }],
+    ['one address', { maxWaiting: 10, maxWaitingPerAddress: 3 }],
+    ['all addresses', { maxWaiting: 10, maxWaitingInAll: 3 }],
+  ])('refuse unchecked the guesses that cannot wait their turn for %s', async (_case, bound) => {
+    // a costlier check, so that all ten are waiting before the first is done
+    const limited = await start({ scryptLogN: 16, loginLimits: { ...limits, ...bound } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          post(
+            limited,
+            'VD',
+            {},
+            { ...limited.demo, user: bound.maxWaiting === 3 ? 'eve' : `x${i}`, password: `g${i}` },
+          ),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
       const refused = replies.filter((r) => r.status === 429);
-      expect(refused).toHaveLength(6);
+      expect(refused).toHaveLength(7);
       expect(decodeHTML((refused[0]?.json() as { ERROR_MSG: string }).ERROR_MSG)).toContain(
         'Trop de tentatives',
       );
-      // 100, 160, 160 and 160 ms of waiting before the four checks, one after the other
-      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
     } finally {
       await limited.close();
     }
@@ -784,6 +872,79 @@ describe('failed logins', () => {
       expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
     } finally {
       await again.close();
+    }
+  });
+
+  it('let the right password through while guesses of that user from the same address wait their answer', async () => {
+    const limited = await start({
+      loginLimits: { ...limits, freeFailures: 0, firstDelayMs: 2000, maxDelayMs: 2000 },
+    });
+    try {
+      await limited.addUser({ username: 'eve', password: 'pw-eve' });
+      let answered = 0;
+      const guesses = Array.from({ length: 40 }, (_, i) =>
+        post(limited, 'VD', {}, { ...limited.demo, user: 'eve', password: `guess-${i}` }).finally(
+          () => (answered += 1),
+        ),
+      );
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(0));
+      const right = await post(limited, 'VD', {}, { ...limited.demo, user: 'eve', password: 'pw-eve' });
+      expect(right.status).toBe(200);
+      // the checked guesses were still waiting for their answers
+      expect(answered).toBeLessThan(40);
+      expect((await Promise.all(guesses)).map((r) => r.status)).toContain(401);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('take the checks in turn address by address: guesses from one do not hold up a login from another', async () => {
+    const dataDir = freshDir();
+    const first = await start({ dataDir, scryptLogN: 14 });
+    await first.addUser({ username: 'ann', password: 'pw-ann' });
+    await first.close();
+    // a new run has not seen ann's password: her login waits for a check like the guesses
+    const again = await start({ dataDir, loginLimits: { ...limits, freeAddressFailures: 1000 } });
+    try {
+      let answered = 0;
+      const guesses = Array.from({ length: 30 }, (_, i) =>
+        post(again, 'VD', {}, { ...again.demo, user: `nobody${i}`, password: 'guess' }).finally(
+          () => (answered += 1),
+        ),
+      );
+      await vi.waitFor(() => expect(answered).toBeGreaterThan(0));
+      expect(await loginFrom(again, '127.0.0.2', { user: 'ann', password: 'pw-ann' })).toEqual({
+        status: 200,
+      });
+      expect(answered).toBeLessThan(20);
+      await Promise.all(guesses);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('count the failures of an address whatever the user names', async () => {
+    const limited = await start({
+      loginLimits: {
+        ...limits,
+        freeFailures: 100,
+        freeAddressFailures: 3,
+        firstDelayMs: 300,
+        maxDelayMs: 300,
+      },
+    });
+    try {
+      for (let i = 0; i < 3; i++)
+        expect(
+          (await post(limited, 'VD', {}, { ...limited.demo, user: `x${i}`, password: 'g' })).status,
+        ).toBe(401);
+      const started = Date.now();
+      expect((await post(limited, 'VD', {}, { ...limited.demo, user: 'fresh', password: 'g' })).status).toBe(
+        401,
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    } finally {
+      await limited.close();
     }
   });
 });
@@ -822,6 +983,66 @@ describe('a resent upload', () => {
     expect(labour(c, mainPk)).toHaveLength(before + 4);
   });
 
+  const labourRow = (name: string) => `1001|2026-10-02 08:00|1|2026-10-02 09:00|${name}|ATT|1|REG`;
+  let local = 400;
+  /** A work order of its own for each case: numbered by GET_MAIN_PK, then sent with each list in turn. */
+  async function uploads(...lists: string[][]): Promise<string[]> {
+    const mainPk = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: `WO_${local++}` })).json() as Row[])[0]?.MAIN_PK,
+    );
+    for (const list of lists) {
+      const reply = await post(c, 'UP_WO', {
+        MAIN_PK: mainPk,
+        ZONE_PK: 'QUE',
+        WO_EMPLOYEES: JSON.stringify(list.map(labourRow)),
+      });
+      expect(reply.status, reply.text).toBe(200);
+    }
+    return (
+      c.received
+        .workorders()
+        .at(-1)
+        ?.employees.map((e) => e.report) ?? []
+    );
+  }
+
+  it.each([
+    ['(none)', ['A', 'A'], ['A', 'A'], []],
+    ['A, B', ['A', 'B'], [], [['A', 'B']]],
+    ['A, B', ['B'], [], [['A', 'B']]],
+    ['A', ['A', 'A'], ['A'], [['A']]],
+    ['A, B', ['A', 'C'], ['C'], [['A', 'B']]],
+    ['A', [], [], [['A']]],
+    ['A (the one before that: A)', ['A'], [], [['A'], ['A']]],
+    ['B (the one before that: A)', ['A'], ['A'], [['A'], ['B']]],
+  ] as [string, string[], string[], string[][]][])(
+    'after %s, a request with %j stores %j as new',
+    async (_previous, list, stored, before) => {
+      expect(await uploads(...before, list)).toEqual(stored);
+    },
+  );
+
+  it('keeps the latest answer of a checklist line: Y, then N, then Y again reads Y', async () => {
+    const mainPk = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_499' })).json() as Row[])[0]?.MAIN_PK,
+    );
+    for (const answer of ['10001|Y|', '10001|N|à revoir', '10001|Y|']) {
+      expect(
+        (
+          await post(c, 'UP_WO', {
+            MAIN_PK: mainPk,
+            ZONE_PK: 'QUE',
+            WO_CLASS_DETAIL: JSON.stringify([answer]),
+          })
+        ).status,
+      ).toBe(200);
+      expect(c.received.workorders().at(-1)?.classDetails).toHaveLength(1);
+    }
+    expect(
+      c.query('SELECT class_detail_pk, type_value, report FROM checklist_answer WHERE main_pk = ?', [mainPk]),
+    ).toEqual([{ class_detail_pk: '10001', type_value: 'Y', report: '' }]);
+  });
+
   it('keeps the rows of another user apart: his identical row is his own', async () => {
     const [wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'QUE' });
     const mainPk = String(wo?.MAIN_PK);
@@ -832,6 +1053,46 @@ describe('a resent upload', () => {
     const paul = { ...c.demo, user: 'paul', password: 'pw-paul' };
     expect((await post(c, 'UP_WO', { MAIN_PK: mainPk, WO_EMPLOYEES: list }, paul)).status).toBe(200);
     expect(labour(c, mainPk)).toHaveLength(before + 2);
+  });
+});
+
+// docs/connector-contract.md §5.4
+describe('a resent file', () => {
+  const send = (mainPk: string, file: { id: string; name?: string; content: string; description: string }) =>
+    post(c, 'UPLOAD_FILE', {
+      control_wo_file_id: file.id,
+      MAIN_PK: mainPk,
+      NAME: file.name ?? 'photo.jpg',
+      DESCRIPTION: file.description,
+      FILE: Buffer.from(file.content).toString('base64'),
+      FLAG_SEND: 'N',
+    });
+  const filesOf = (mainPk: string) =>
+    c.received
+      .files()
+      .filter((f) => f.mainPk === mainPk)
+      .map((f) => [f.controlWoFileId, f.content.toString(), f.description]);
+
+  it('is the one stored before when its user, work order, name and content are the same, whatever its row number', async () => {
+    const [, wo] = await rows(c, 'WO_WORKORDER', { ZONE: 'EST' });
+    const mainPk = String(wo?.MAIN_PK);
+    expect((await send(mainPk, { id: '1', content: 'pump', description: 'Pompe' })).status).toBe(200);
+    // resent with its description edited, then after an erase of the phone under another row number
+    expect((await send(mainPk, { id: '1', content: 'pump', description: 'Pompe, vue de face' })).status).toBe(
+      200,
+    );
+    expect((await send(mainPk, { id: '3', content: 'pump', description: 'Pompe, vue de face' })).status).toBe(
+      200,
+    );
+    expect(filesOf(mainPk)).toEqual([['1', 'pump', 'Pompe, vue de face']]);
+    const listed = (await rows(c, 'WO_FILE', { ZONE: 'EST' })).filter((f) => f.MAIN_PK === mainPk);
+    expect(listed.map((f) => f.FILE_DESCRIPTION)).toEqual(['Pompe, vue de face']);
+    // the same row number with another content is another file
+    expect((await send(mainPk, { id: '1', content: 'valve', description: 'Vanne' })).status).toBe(200);
+    expect(filesOf(mainPk)).toEqual([
+      ['1', 'pump', 'Pompe, vue de face'],
+      ['1', 'valve', 'Vanne'],
+    ]);
   });
 });
 
@@ -896,6 +1157,92 @@ describe('what an upload may change', () => {
   });
 });
 
+// docs/connector-contract.md §4.3.1 (ZONE, EMPLOYEE_PK), §4.5.1 (ZONE_PK), §7.2
+describe('zones on every request', () => {
+  const yan = { user: 'yan', password: 'pw-yan', employeeCode: '1001' };
+  beforeAll(async () => {
+    await c.addUser({
+      username: yan.user,
+      password: yan.password,
+      employeeCode: yan.employeeCode,
+      zones: ['EST'],
+    });
+  });
+  const zoneOf = (mainPk: unknown) =>
+    c.query<{ pk_zone: string }>('SELECT pk_zone FROM workorder WHERE main_pk = ?', [mainPk])[0]?.pk_zone;
+
+  it('gives a user of some zones his own planning on work orders of those zones only', async () => {
+    const all = await rows(c, 'WO_PLANNING', { EMPLOYEE_PK: yan.employeeCode });
+    expect(all.some((p) => p.MAIN_PK && zoneOf(p.MAIN_PK) !== 'EST')).toBe(true);
+    const planning = (employee: string) =>
+      post(c, `WO_PLANNING${params({ EMPLOYEE_PK: employee })}`, {}, yan).then((r) => r.json() as Row[]);
+    const his = await planning(yan.employeeCode);
+    expect(his.length).toBeGreaterThan(0);
+    expect(his.filter((p) => p.MAIN_PK).every((p) => zoneOf(p.MAIN_PK) === 'EST')).toBe(true);
+    // his entries that are on no work order stay
+    expect(his.filter((p) => !p.MAIN_PK)).toEqual(all.filter((p) => !p.MAIN_PK));
+    const other = c.query<{ emp_num: string }>(
+      "SELECT DISTINCT emp_num FROM planning WHERE emp_num <> '1001'",
+    )[0];
+    expect(await planning(String(other?.emp_num))).toEqual([]);
+  });
+
+  it.each([
+    ['a new work order in a zone not his', 'new', 'MTL', 403, 'La zone MTL ne vous est pas attribuée.'],
+    ['a new work order without a zone', 'new', '', 400, 'Champ manquant : ZONE_PK'],
+    [
+      'a new work order in a zone that does not exist',
+      'new',
+      'NOWHERE',
+      400,
+      'Zone inconnue du serveur : NOWHERE',
+    ],
+    [
+      'a work order of his moved to a zone not his',
+      'known',
+      'MTL',
+      403,
+      'La zone MTL ne vous est pas attribuée.',
+    ],
+    ['a work order of his moved to no zone', 'known', '', 400, 'Champ manquant : ZONE_PK'],
+    [
+      'a work order of his moved to a zone that does not exist',
+      'known',
+      'NOWHERE',
+      400,
+      'Zone inconnue du serveur : NOWHERE',
+    ],
+  ])('refuses %s before storing anything', async (_case, kind, zone, status, message) => {
+    const mainPk =
+      kind === 'new'
+        ? String(((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_301' }, yan)).json() as Row[])[0]?.MAIN_PK)
+        : String((await rows(c, 'WO_WORKORDER', { ZONE: 'EST' }))[0]?.MAIN_PK);
+    const before = { received: c.received.workorders().length, zone: zoneOf(mainPk) };
+    const reply = await post(
+      c,
+      'UP_WO',
+      { MAIN_PK: mainPk, ZONE_PK: zone, WORK_DES: 'Ailleurs', WO_CLASS_DETAIL: '["10001|Y|"]' },
+      yan,
+    );
+    expect(reply.status).toBe(status);
+    expect(decodeHTML((reply.json() as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
+    expect({ received: c.received.workorders().length, zone: zoneOf(mainPk) }).toEqual(before);
+  });
+
+  it('takes a zone of the user, the same zone, or none sent; a user of every zone may move a work order to any', async () => {
+    const number = String(
+      ((await post(c, 'GET_MAIN_PK', { main_pk: 'WO_302' }, yan)).json() as Row[])[0]?.MAIN_PK,
+    );
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'EST', WORK_DES: 'Ici' }, yan)).status).toBe(
+      200,
+    );
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'EST' }, yan)).status).toBe(200);
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, REPORT: 'Fait' }, yan)).status).toBe(200);
+    expect((await post(c, 'UP_WO', { MAIN_PK: number, ZONE_PK: 'QUE' })).status).toBe(200);
+    expect(zoneOf(number)).toBe('QUE');
+  });
+});
+
 /** Sends a request by hand over a socket; resolves with everything the connector answered until it closed. */
 function rawExchange(
   port: number,
@@ -946,6 +1293,183 @@ describe('a body that arrives too slowly', () => {
   });
 });
 
+// docs/connector-contract.md §6.2
+describe('connections', () => {
+  const idleConnection = (port: number) =>
+    new Promise<ReturnType<typeof connect>>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    });
+
+  it('are answered 408 and closed when their headers keep coming for longer than the limit', async () => {
+    const slow = await start({ headersTimeoutMs: 300 });
+    try {
+      const answer = await rawExchange(
+        slow.port,
+        'POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\n',
+        (send) => {
+          const timer = setInterval(() => send('X-Slow: 1\r\n'), 100);
+          setTimeout(() => clearInterval(timer), 3000);
+        },
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      expect(decodeHTML((JSON.parse(body) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Requête trop lente : ses en-têtes ne sont pas arrivés à temps.',
+      );
+      expect((await post(slow, 'VD')).status).toBe(200);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it('from one address are bounded: one more is answered 503 and closed, another address is still served', async () => {
+    const bounded = await start({ maxConnectionsPerAddress: 2 });
+    try {
+      const held = [await idleConnection(bounded.port), await idleConnection(bounded.port)];
+      expect(await loginFrom(bounded, '127.0.0.1')).toEqual({
+        status: 503,
+        message: 'Trop de connexions ouvertes depuis votre adresse : réessayez dans un moment.',
+      });
+      expect(await loginFrom(bounded, '127.0.0.2')).toEqual({ status: 200 });
+      held[0]?.destroy();
+      await vi.waitFor(async () => expect((await loginFrom(bounded, '127.0.0.1')).status).toBe(200));
+      held[1]?.destroy();
+    } finally {
+      await bounded.close();
+    }
+  });
+});
+
+// docs/connector-contract.md §2.3, §4.6 (FILE in Base64)
+describe('a form body read as it arrives', () => {
+  const file = randomBytes(40);
+  const body = new URLSearchParams({
+    USERNAME: 'dé mo',
+    PASSWORD: 'p&w=1+',
+    NOTE: 'a+b %',
+    FILE: file.toString('base64'),
+    FLAG_SEND: 'Y',
+  }).toString();
+
+  it('gives the same fields and file bytes wherever its pieces are cut', async () => {
+    for (let cut = 1; cut < body.length; cut++) {
+      const pieces = [body.slice(0, cut), body.slice(cut)].map((piece) => Buffer.from(piece));
+      const form = new FormBody(Readable.from(pieces), new HeldBytes(10_000), 10_000);
+      expect(await form.credentials()).toEqual({ USERNAME: 'dé mo', PASSWORD: 'p&w=1+' });
+      form.loginChecked();
+      const base64 = new Base64Decoder('FILE');
+      const received: Buffer[] = [];
+      const rest = await form.rest({
+        FILE: { write: async (bytes) => void received.push(base64.push(bytes)) },
+      });
+      base64.end();
+      expect(rest, `cut at ${cut}`).toEqual({ NOTE: 'a+b %', FLAG_SEND: 'Y' });
+      expect(Buffer.concat(received).equals(file), `cut at ${cut}`).toBe(true);
+    }
+  });
+
+  it.each(['QQ=A', 'QUJD=', 'QUJDRA==QQ==', 'QU!D', 'Q'])(
+    'refuses %s as Base64, in one piece or two',
+    (text) => {
+      for (const pieces of [[text], [text.slice(0, 2), text.slice(2)]]) {
+        const decoder = new Base64Decoder('FILE');
+        expect(() => {
+          for (const piece of pieces) decoder.push(piece);
+          decoder.end();
+        }).toThrow('FILE: invalid Base64');
+      }
+    },
+  );
+});
+
+/** Sends the start of a request by hand and resolves with the first reply, while the rest is still unsent. */
+function firstReply(port: number, start: string): Promise<{ status: number; message: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(start));
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk.toString();
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      if (!answer.includes('\r\n\r\n') || !body.endsWith('}')) return;
+      socket.destroy();
+      const { ERROR_MSG } = JSON.parse(body) as { ERROR_MSG: string };
+      resolve({ status: Number(answer.split(' ')[1]), message: decodeHTML(ERROR_MSG) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+// docs/connector-contract.md §2.3 (the credentials first), §7.2 (503)
+describe('what a caller holds before his login is checked', () => {
+  const head = (code: string, length: number) =>
+    `POST /api/v1/wo/connector.php?REQUEST=${code} HTTP/1.1\r\nHost: x\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('is refused a wrong password before the rest of his body is sent, which is never read', async () => {
+    const start = `USERNAME=demo&PASSWORD=wrong&MAIN_PK=1&NAME=x&FILE=${'A'.repeat(1000)}`;
+    expect(await firstReply(c.port, head('UPLOAD_FILE', 29 * 1024 * 1024) + start)).toEqual({
+      status: 401,
+      message: "Nom d'utilisateur ou mot de passe invalide.",
+    });
+  });
+
+  it.each([
+    [
+      'the credentials after 64 KB of other fields',
+      `NOTE=${'n'.repeat(70_000)}&USERNAME=demo&PASSWORD=quarvel-demo`,
+    ],
+    ['a body without credentials', 'NOTE=x'],
+  ])('is refused %s', async (_case, body) => {
+    const reply = await fetch(`${c.connectorUrl}connector.php?REQUEST=VD`, {
+      method: 'POST',
+      body: new URLSearchParams(body),
+    });
+    expect(reply.status).toBe(400);
+    expect(decodeHTML(((await reply.json()) as { ERROR_MSG: string }).ERROR_MSG)).toMatch(
+      /^Requête mal formée : USERNAME et PASSWORD/,
+    );
+  });
+
+  it('gets 503 at once past the bytes held in all for logins not checked yet, which are freed after each', async () => {
+    const capped = await start({ maxUnauthenticatedBytes: 4000 });
+    try {
+      const login = (note: string) =>
+        fetch(`${capped.connectorUrl}connector.php?REQUEST=VD`, {
+          method: 'POST',
+          body: new URLSearchParams({
+            NOTE: note,
+            USERNAME: capped.demo.user,
+            PASSWORD: capped.demo.password,
+          }),
+        });
+      const over = await login('n'.repeat(5000));
+      expect(over.status).toBe(503);
+      expect(decodeHTML(((await over.json()) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
+        'Le serveur est trop occupé : réessayez dans un moment.',
+      );
+      for (let i = 0; i < 5; i++) expect((await login('n'.repeat(3000))).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('leaves no trace in the list of requests, which keeps the latest ones only', async () => {
+    const logged = await start({ requestLogSize: 3 });
+    try {
+      for (const code of ['VD', 'ZN', `WO_EMP${params()}`, `WO_TEAM${params()}`]) await post(logged, code);
+      await post(logged, 'VD', {}, { ...logged.demo, password: 'wrong' });
+      await post(logged, 'VD', {}, { ...logged.demo, user: 'nobody' });
+      expect(logged.requests().map((r) => [r.code, r.username])).toEqual([
+        ['ZN', 'demo'],
+        ['WO_EMP', 'demo'],
+        ['WO_TEAM', 'demo'],
+      ]);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 // docs/connector-contract.md §4.3.2 (`link` of WO_FILE), §2.7
 describe('links and headers', () => {
   /** A download with a Host header of the caller's choosing, which fetch would not send. */
@@ -966,7 +1490,7 @@ describe('links and headers', () => {
     });
 
   it('builds document links from the public origin, never from the Host header', async () => {
-    const links = (list: Row[]) => new Set(list.map((f) => String(f.LINK).replace(/[0-9a-f]{32}$/, '')));
+    const links = (list: Row[]) => new Set(list.map((f) => String(f.LINK).replace(/[0-9a-f]{32}\?.*$/, '')));
     expect(links(await withHost(c, 'evil.example'))).toEqual(new Set([`${c.connectorUrl}files/`]));
     const published = await start({ publicOrigin: 'https://wo.example.com' });
     try {
@@ -975,6 +1499,41 @@ describe('links and headers', () => {
       );
     } finally {
       await published.close();
+    }
+  });
+
+  it('open for their user while he may see the work order’s zone, and for nobody else', async () => {
+    await c.addUser({ username: 'lea', password: 'pw-lea', zones: ['EST'] });
+    const lea = { ...c.demo, user: 'lea', password: 'pw-lea' };
+    const [file] = (await post(c, `WO_FILE${params()}`, {}, lea)).json() as Row[];
+    const link = new URL(String(file?.LINK));
+    expect(link.searchParams.get('user')).toBe('lea');
+    const open = async (change: (url: URL) => void = () => undefined) => {
+      const url = new URL(link);
+      change(url);
+      const res = await fetch(url);
+      return [res.status, res.status === 200 ? '' : (await res.text()).split('\n')[0]];
+    };
+    expect(await open()).toEqual([200, '']);
+    const invalid = [403, 'Ce lien n’est pas valable.'];
+    expect(await open((url) => url.searchParams.set('user', 'demo'))).toEqual(invalid);
+    expect(await open((url) => url.searchParams.set('until', '9999999999'))).toEqual(invalid);
+    expect(await open((url) => url.searchParams.set('sig', 'AAAA'))).toEqual(invalid);
+    expect(await open((url) => (url.search = ''))).toEqual(invalid);
+    // her zones change: her links to the work orders of the old one no longer open
+    await c.addUser({ username: 'lea', password: 'pw-lea', zones: ['QUE'] });
+    expect(await open()).toEqual([403, 'Ce bon de travail est dans une zone qui ne vous est pas attribuée.']);
+  });
+
+  it('expire', async () => {
+    const brief = await start({ fileLinkTtlMs: 0 });
+    try {
+      const [file] = await rows(brief, 'WO_FILE');
+      const res = await fetch(String(file?.LINK));
+      expect(res.status).toBe(410);
+      expect(await res.text()).toContain('Ce lien a expiré : téléchargez de nouveau les bons de travail');
+    } finally {
+      await brief.close();
     }
   });
 
