@@ -168,10 +168,15 @@ export function leaveWoScreen(): void {
 
 /** Marks which ends of the tab bar have tabs out of sight: the style fades those edges and cues the scroll. */
 function markHiddenTabs(bar: HTMLElement, scroller: HTMLElement): void {
-  const hiddenAfter = scroller.scrollWidth - scroller.clientWidth - scroller.scrollLeft;
-  // a pixel of rounding is no tab
-  bar.classList.toggle('more-before', scroller.scrollLeft > 1);
-  bar.classList.toggle('more-after', hiddenAfter > 1);
+  const first = scroller.firstElementChild as HTMLElement | null;
+  const last = scroller.lastElementChild as HTMLElement | null;
+  const { scrollLeft, clientWidth } = scroller;
+  // a pixel of rounding hides no tab
+  bar.classList.toggle('more-before', !!first && first.offsetLeft < scrollLeft - 1);
+  bar.classList.toggle(
+    'more-after',
+    !!last && last.offsetLeft + last.offsetWidth > scrollLeft + clientWidth + 1,
+  );
 }
 
 /**
