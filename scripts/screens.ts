@@ -1,5 +1,7 @@
 // Screenshots of the app as a technician sees it on a phone (412 × 860, touch), in French and in English:
-// home after a download, the search results, and the download overlay on its way. Kept in docs/screens/.
+// home after a download, the search results, the download overlay on its way, a work order's report tab and
+// a far tab (its number under the title, the tab bar's hidden sides), a labour entry opened to modify, the row
+// menu, and a creation refused for missing fields. Kept in docs/screens/.
 // Run with `npm run screens` (it builds the e2e bundle first).
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -71,6 +73,49 @@ try {
     await main.locator('table tbody tr').first().waitFor();
     await page.waitForTimeout(600);
     await shoot(page, `results-${lang}`);
+
+    // a work order with a labour entry: its report tab, a far tab, the row menu and the entry opened to modify
+    await main.locator('tbody > tr > td:first-child').first().click();
+    await page.locator('#main[data-page="wo_tab_general"]').waitFor();
+    const number = await main.locator('[name="main_pk"]').inputValue();
+    await page.evaluate(
+      (mainPk) =>
+        window.__qwo.query(
+          "INSERT INTO control_wo_emp (control_wo_emp_id, main_pk, emp_num, from_date, time) VALUES (1, ?, 'E1', '2027-01-04T08:00', '2')",
+          [mainPk],
+        ),
+      number,
+    );
+    await main.locator('.wo-edit').click();
+    await page.locator('#main[data-page="wo_tab_report"]').waitFor();
+    await main.locator('#tabs.more-after').waitFor();
+    await shoot(page, `wo-report-${lang}`);
+    await main.locator('#tabs #wo_tab_signatures').click();
+    await page.locator('#main[data-page="wo_tab_signatures"]').waitFor();
+    await main.locator('#tabs.more-before').waitFor();
+    await shoot(page, `wo-far-tab-${lang}`);
+    await main.locator('#tabs #wo_tab_employees').click();
+    await page.locator('#main[data-page="wo_tab_employees"]').waitFor();
+    // the active tab, third, is scrolled to the middle once the screen is laid out
+    await main.locator('#tabs.more-before').waitFor();
+    await main.locator('table[data-table="control_wo_emp"] tbody > tr').first().click();
+    await page.locator('.context-menu').waitFor();
+    await shoot(page, `row-menu-${lang}`);
+    await page.locator('.context-menu [role="menuitem"]').first().click();
+    await page.locator('#main[data-page="wo_emp"]').waitFor();
+    await main.locator('.wo-identity').waitFor();
+    await page.locator('#loading_container').waitFor({ state: 'detached' });
+    await shoot(page, `wo-entry-${lang}`);
+
+    // a creation saved with nothing chosen
+    await page.locator('#header-logo').click();
+    await page.locator('#main[data-page="home"]').waitFor();
+    await main.locator('a[href="wo"]').click();
+    await page.locator('#main[data-page="wo"]').waitFor();
+    await page.locator('#loading_container').waitFor({ state: 'detached' });
+    await main.locator('.save-button').click();
+    await main.locator('.field-error').first().waitFor();
+    await shoot(page, `wo-create-missing-${lang}`);
     await context.close();
   }
 } finally {

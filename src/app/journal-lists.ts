@@ -19,7 +19,7 @@
 // `journalRowMenu('wo_file', 'view-pk')` with `pk` = the row's key and `main_pk` = the row's work order. Both
 // add `goto` = "BACK". Delete and Delete all are the same in every variant; each asks first, then reloads the tab.
 import { alert, confirm } from '../platform/dialogs';
-import { showContextMenu } from '../platform/context-menu';
+import { showContextMenu, type MenuEntry } from '../platform/context-menu';
 import { logError } from '../platform/log';
 import type { Row } from '../platform/sql';
 import { goto, reload, type Params } from '../toolkit/navigation';
@@ -129,6 +129,19 @@ async function deleteRows(run: () => Promise<unknown>): Promise<void> {
   reload();
 }
 
+/** A row menu (journal lists, control list): the row's own entries, then Delete and Delete all, and Cancel. */
+export function showRowMenu(entries: MenuEntry[]): Promise<string | null> {
+  return showContextMenu(
+    __('choose action'),
+    [
+      ...entries,
+      { id: 'delete', label: __('delete'), destructive: true },
+      { id: 'delete_all', label: __('delete all'), destructive: true },
+    ],
+    __('cancel'),
+  );
+}
+
 /**
  * The row menu of a journal list: Modify (or View), Delete, Delete all. `screen` is the entry screen, `key`
  * the row key the table gives, `row` the tapped row (it carries `main_pk`). Dismissing the menu does nothing.
@@ -141,11 +154,7 @@ export async function controlMenu(
 ): Promise<void> {
   const table = journalTable(screen);
   const first = open === 'modify' ? 'modify' : 'view';
-  const chosen = await showContextMenu(__('choose action'), [
-    { id: first, label: __(first) },
-    { id: 'delete', label: __('delete') },
-    { id: 'delete_all', label: __('delete all') },
-  ]);
+  const chosen = await showRowMenu([{ id: first, label: __(first) }]);
   switch (chosen) {
     case 'modify':
     case 'view':

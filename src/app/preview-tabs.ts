@@ -3,8 +3,9 @@
 // the work-order tab bar's look
 import '../style/wo.css';
 import '../style/control.css';
+import type { Database } from '../platform/sql';
 import { goto, type Params } from '../toolkit/navigation';
-import { buildTabBar, leaveWoScreen } from './wo-tabs';
+import { buildTabBar, leaveWoScreen, showWoIdentity } from './wo-tabs';
 
 export const PREVIEW_TABS = ['wo_preview_report', 'wo_preview_employees', 'wo_preview_items'];
 
@@ -15,8 +16,12 @@ export const PREVIEW_TEXTS = {
   wo_preview_items: { fr: 'Articles', en: 'Items' },
 };
 
-/** Builds the preview's tab bar; back from any of its tabs returns to the control list. */
-export function showPreviewTabs({ modify, main_pk }: Params): void {
+/**
+ * Builds the preview's tab bar, and the work order's number and asset under the title; back from any of its
+ * tabs returns to the control list.
+ */
+export function showPreviewTabs(db: Database, { modify, main_pk }: Params): void {
+  void showWoIdentity(db, main_pk);
   buildTabBar(PREVIEW_TABS, (tab) => goto(tab, { modify, main_pk }, { replace: true }));
 }
 

@@ -2,10 +2,13 @@
 // checklist tab shows, the unsaved-changes flag of the editing screens, and their common texts.
 import '../style/wo.css';
 import { confirm } from '../platform/dialogs';
+import { logError } from '../platform/log';
+import type { Database } from '../platform/sql';
 import { __ } from '../toolkit/i18n';
 import { queryRows } from '../toolkit/sqlite';
 import { goBack, goto, nav, type Params } from '../toolkit/navigation';
 import { toString } from '../toolkit/feedback';
+import { readWorkorder } from './data/workorders';
 import { dropDraft, keepDraft, type DraftOptions } from './form-drafts';
 
 export const WO_TAB_GENERAL = 'wo_tab_general';
@@ -163,17 +166,35 @@ export function leaveWoScreen(): void {
   clearTimeout(tabScrollTimer);
 }
 
+/** Marks which ends of the tab bar have tabs out of sight: the style fades those edges and cues the scroll. */
+function markHiddenTabs(bar: HTMLElement, scroller: HTMLElement): void {
+  const first = scroller.firstElementChild as HTMLElement | null;
+  const last = scroller.lastElementChild as HTMLElement | null;
+  const { scrollLeft, clientWidth } = scroller;
+  // a pixel of rounding hides no tab
+  bar.classList.toggle('more-before', !!first && first.offsetLeft < scrollLeft - 1);
+  bar.classList.toggle(
+    'more-after',
+    !!last && last.offsetLeft + last.offsetWidth > scrollLeft + clientWidth + 1,
+  );
+}
+
 /**
- * Builds a tab bar into the screen's `#tabs`: one label per tab, the current screen's marked active, and
- * scrolls the active label into view once the screen is laid out. Shared by the work-order tabs and the
- * report preview's.
+ * Builds a tab bar into the screen's `#tabs`: one label per tab, the current screen's marked active and
+ * scrolled into view once the screen is laid out; the edges with tabs out of sight fade, and the end one shows
+ * a scroll cue. Shared by the work-order tabs and the report preview's.
  */
 export function buildTabBar(tabs: readonly string[], onTap: (tab: string) => void): void {
   const bar = document.querySelector<HTMLElement>('#main #tabs');
   if (!bar) return;
   bar.classList.add('wo-tabs');
-  bar.setAttribute('role', 'tablist');
-  bar.replaceChildren();
+  const scroller = document.createElement('div');
+  scroller.className = 'wo-tabs-scroller';
+  scroller.setAttribute('role', 'tablist');
+  const cue = document.createElement('span');
+  cue.className = 'wo-tabs-cue';
+  cue.setAttribute('aria-hidden', 'true');
+  bar.replaceChildren(scroller, cue);
   let active: HTMLElement | undefined;
   for (const tab of tabs) {
     const label = document.createElement('button');
@@ -193,24 +214,58 @@ export function buildTabBar(tabs: readonly string[], onTap: (tab: string) => voi
     text.textContent = __(tab);
     label.append(text);
     label.addEventListener('click', () => onTap(tab));
-    bar.append(label);
+    scroller.append(label);
   }
+  scroller.addEventListener('scroll', () => markHiddenTabs(bar, scroller), { passive: true });
   clearTimeout(tabScrollTimer);
   tabScrollTimer = setTimeout(() => {
-    bar.scrollLeft = 0;
-    if (active) bar.scrollLeft = active.offsetLeft - window.innerWidth / 2 + active.offsetWidth;
+    // in the middle, so that its neighbours on both sides show too
+    if (active) scroller.scrollLeft = active.offsetLeft - (scroller.clientWidth - active.offsetWidth) / 2;
+    markHiddenTabs(bar, scroller);
   }, TAB_SCROLL_DELAY_MS);
 }
 
 /**
- * The work-order tab bar: a tap opens the tab in place of the current one (the active tab reloads); with
- * `askBeforeLeaving`, unsaved changes are confirmed first.
+ * The work-order tab bar, and the work order's number and asset under the title: a tap opens the tab in place
+ * of the current one (the active tab reloads); with `askBeforeLeaving`, unsaved changes are confirmed first.
  */
-export function showWoTabs(mainPk: unknown, askBeforeLeaving = false): void {
+export function showWoTabs(db: Database, mainPk: unknown, askBeforeLeaving = false): void {
+  void showWoIdentity(db, mainPk);
   buildTabBar(WO_TABS, (tab) => {
     if (askBeforeLeaving && !mayLeaveUnsaved()) return;
     openWoTab(tab, mainPk);
   });
+}
+
+/**
+ * Puts the work order's number and its asset under the screen's title, so that each of its screens says which
+ * one it is. Entry screens give the number of their row (one opened to modify has no `main_pk` parameter).
+ */
+export async function showWoIdentity(db: Database, mainPk: unknown): Promise<void> {
+  const title = document.querySelector('#main .heading-bar h1');
+  const number = toString(mainPk);
+  if (!title || number === '') return;
+  let asset = '';
+  try {
+    asset = toString((await readWorkorder(db, number)).item_name);
+  } catch (error) {
+    // the number alone still says where the technician is
+    logError('DATABASE SELECT ERROR: ', error);
+  }
+  // a screen left while it was read has another title now
+  if (!title.isConnected) return;
+  const identity = document.createElement('p');
+  identity.className = 'wo-identity';
+  identity.textContent = [number, asset].filter((part) => part !== '').join(' · ');
+  const titles = document.createElement('div');
+  titles.className = 'heading-titles';
+  title.replaceWith(titles);
+  titles.append(title, identity);
+}
+
+/** `showWoIdentity` for an entry screen, once its form holds its row: the number is the form's. */
+export function showEntryWoIdentity(db: Database, form: HTMLFormElement): Promise<void> {
+  return showWoIdentity(db, form.querySelector<HTMLInputElement>('[name="main_pk"]')?.value);
 }
 
 /** The number of a work order created here and not yet numbered by the server. */

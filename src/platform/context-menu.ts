@@ -1,4 +1,5 @@
-// An in-app action sheet: a title and a list of entries; reports the chosen entry's id, or null when dismissed.
+// An in-app action sheet: a title, a list of entries and a Cancel control; reports the chosen entry's id, or
+// null when dismissed (Cancel, a touch beside the sheet, Escape or the back button).
 
 interface OpenMenu {
   sheet: HTMLElement;
@@ -7,9 +8,17 @@ interface OpenMenu {
 
 let openMenu: OpenMenu | null = null;
 
+export interface MenuEntry {
+  id: string;
+  label: string;
+  /** Set apart from the others, in the colour of danger: it removes something. */
+  destructive?: boolean;
+}
+
 export function showContextMenu(
   title: string,
-  entries: { id: string; label: string }[],
+  entries: MenuEntry[],
+  cancelLabel: string,
 ): Promise<string | null> {
   closeContextMenu();
   return new Promise((resolve) => {
@@ -31,11 +40,17 @@ export function showContextMenu(
       const button = document.createElement('button');
       button.type = 'button';
       button.setAttribute('role', 'menuitem');
+      if (entry.destructive) button.classList.add('destructive');
       button.textContent = entry.label;
       button.addEventListener('click', () => settle(entry.id));
       list.append(button);
     }
-    sheet.append(heading, list);
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.className = 'context-menu-cancel';
+    cancel.textContent = cancelLabel;
+    cancel.addEventListener('click', () => settle(null));
+    sheet.append(heading, list, cancel);
     backdrop.append(sheet);
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) settle(null);

@@ -235,6 +235,25 @@ test.describe('on a phone', () => {
     await expect(field(app, 'searchInput')).toHaveValue('');
     await expect(listed).toHaveCount(upcoming.length);
   });
+
+  test.describe('with touch', () => {
+    test.use({ hasTouch: true });
+
+    test('the first touch on a searched result opens its work order', async ({ app }) => {
+      const upcoming = between(await plannedRows(app), day(), day(729));
+      const wanted = upcoming.find((r) => r.type === 'P' && r.closed !== 'Y');
+      await openCalendar(app);
+      await tab(app, 'listAll').click();
+      await field(app, 'searchType').selectOption('main_pk');
+      await field(app, 'searchInput').pressSequentially(wanted!.main_pk);
+      const result = grid(app).locator('.fc-list-event', { hasText: wanted!.main_pk }).first();
+      await expect(result).toBeVisible();
+      // the field loses the focus (a change event) as the touch lands
+      await result.tap();
+      await onPage(app, 'wo_tab_general');
+      expect((await router(app)).params).toMatchObject({ main_pk: wanted!.main_pk });
+    });
+  });
 });
 
 /**

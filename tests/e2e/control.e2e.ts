@@ -171,7 +171,37 @@ test('modify opens the work order and preview its report, each with the number a
     await expect
       .poll(() => app.evaluate(() => window.__qwo.router()))
       .toMatchObject({ page, params: { modify: server, main_pk: server, goto: 'BACK' } });
+    await expect(main(app).locator('.wo-identity')).toContainText(server);
     await main(app).locator('.back-link').click();
     await onPage(app, 'control');
+  }
+});
+
+test('the row menu sets Delete and Delete all apart, and its Cancel dismisses it as back does', async ({
+  app,
+  demo,
+}) => {
+  await downloadDemoData(app, demo);
+  const [server] = await serverWorkorders(app, 1);
+  await insertRows(app, 'control_wo_emp', [{ control_wo_emp_id: 1, main_pk: server, emp_num: 'E1' }]);
+  await openControl(app);
+  const menu = app.locator('.context-menu');
+  const entries = menu.locator('[role="menuitem"]');
+  const history = () => app.evaluate(() => window.__qwo.router().history);
+  const before = await history();
+
+  for (const dismiss of ['cancel', 'back'] as const) {
+    await listedNumbers(app).getByText(server, { exact: true }).tap();
+    await expect(entries).toHaveText(['Modifier', 'Prévisualiser', 'Supprimer', 'Supprimer tous']);
+    const destructive = await entries.evaluateAll((buttons) => buttons.map((b) => b.matches('.destructive')));
+    expect(destructive).toEqual([false, false, true, true]);
+    const cancel = menu.getByRole('button', { name: 'Annuler', exact: true });
+    expect((await cancel.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    if (dismiss === 'cancel') await cancel.tap();
+    else await app.goBack();
+    await expect(menu).toHaveCount(0);
+    await onPage(app, 'control');
+    await expect(listedNumbers(app)).toHaveText([server]);
+    expect(await history()).toEqual(before);
   }
 });

@@ -53,6 +53,7 @@ test('WO_101 then WO_102: each lands on its report tab, back returns to creation
   await openCreation(app);
   await expect(main(app).locator('h1')).toHaveText('Création BT');
   await expect(field(app, 'main_pk')).toHaveValue('WO_101');
+  await expect(main(app).locator('.wo-identity')).toHaveText('WO_101');
   await expect(main(app).locator('.wo-parent')).toBeHidden();
   // the target date starts at now
   await expect(field(app, 'req_date')).toHaveValue(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/);
@@ -66,6 +67,7 @@ test('WO_101 then WO_102: each lands on its report tab, back returns to creation
   await expect(main(app).locator('#tabs #wo_tab_class_detail')).toHaveCount(0);
 
   const c = await choices(app);
+  await expect(main(app).locator('.wo-identity')).toHaveText(`WO_101 · ${c.item_name}`);
   const [created] = await query<Record<string, string>>(
     app,
     "SELECT * FROM wo_workorder WHERE main_pk = 'WO_101'",
@@ -211,4 +213,49 @@ test('a failed journal insert leaves no work order behind; the next attempt, wit
     { main_pk: 'WO_101' },
   ]);
   expect(await query(app, 'SELECT main_pk FROM control_wo')).toEqual([{ main_pk: 'WO_101' }]);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
+
+  test('the required fields are marked; a save with some missing says which, without opening a list over it', async ({
+    app,
+  }) => {
+    await openCreation(app);
+    const labels = main(app).locator('.field-label');
+    const marker = (name: string) =>
+      labels
+        .filter({ hasText: new RegExp(`^${name}$`) })
+        .evaluate((label) => getComputedStyle(label, '::after').content);
+    for (const name of ['Zone', 'Gestionnaire', 'Département', 'Actif', 'Description demande', 'Catégorie'])
+      expect(await marker(name)).toContain('*');
+    for (const name of ['Priorité', 'Date Cible']) expect(await marker(name)).toBe('none');
+
+    const c = await choices(app);
+    await choose(app, 'pk_zone', c.zone!);
+    await field(app, 'work_des').fill('Fuite');
+    await save(app).tap();
+    const missing = main(app).locator('.field:has(.field-error)');
+    await expect(missing.locator('.field-label')).toHaveText([
+      'Gestionnaire',
+      'Département',
+      'Actif',
+      'Catégorie',
+    ]);
+    await expect(missing.locator('.field-error')).toHaveText(Array(4).fill('Champ obligatoire'));
+    // the first is shown and announced; its list stays closed, which would hide the message
+    const first = missing.first().locator('.field-error');
+    await expect(first).toHaveAttribute('role', 'alert');
+    await expect(first).toBeInViewport();
+    await expect(field(app, 'client_pk')).toHaveAttribute('aria-invalid', 'true');
+    await expect(field(app, 'client_pk')).toHaveAccessibleDescription('Champ obligatoire');
+    await expect(dropdown(app)).toHaveCount(0);
+    expect(await query(app, "SELECT main_pk FROM wo_workorder WHERE main_pk LIKE 'WO_%'")).toEqual([]);
+
+    // a field filled says nothing more; the others still do
+    await choose(app, 'client_pk', c.client_name!);
+    await expect(missing.locator('.field-label')).toHaveText(['Département', 'Actif', 'Catégorie']);
+    await expect(field(app, 'client_pk')).not.toHaveAttribute('aria-invalid');
+    await onPage(app, 'wo');
+  });
 });

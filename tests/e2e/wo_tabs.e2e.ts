@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { downloadDemoData, field, main, onPage, query } from './steps';
+import { chooseInRowMenu, insertJournalRows, listRows } from './journal-steps';
 import { changesCount, openReport, openWoFromSearch, pickWo, tab, tabs } from './wo-steps';
 
 const BASE_TABS = [
@@ -206,4 +207,68 @@ test('a local number hides the child control; a server number asks, then opens a
   await backHome(app);
   await openWoFromSearch(app, 'WO_101');
   await expect(main(app).locator('.wo-child')).toBeHidden();
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 }, hasTouch: true });
+
+  test('each screen of a work order names it under its title, an entry opened to modify from its row', async ({
+    app,
+  }) => {
+    const number = await pickWo(app, "carac <> 'B' AND IFNULL(item_name, '') <> ''");
+    const [wo] = await query<{ item_name: string }>(
+      app,
+      'SELECT item_name FROM wo_workorder WHERE main_pk = ?',
+      [number],
+    );
+    await insertJournalRows(app, 'control_wo_emp', [{ main_pk: number, emp_num: 'E1', time: '1' }]);
+    const identity = main(app).locator('.heading-bar .wo-identity');
+    const named = `${number} · ${wo!.item_name}`;
+
+    await openWoFromSearch(app, number);
+    await expect(main(app).locator('h1')).toHaveText('Bon de travail');
+    await expect(identity).toHaveText(named);
+    await openReport(app);
+    await expect(identity).toHaveText(named);
+    await tab(app, 'wo_tab_employees').tap();
+    await onPage(app, 'wo_tab_employees');
+    await expect(identity).toHaveText(named);
+    await chooseInRowMenu(listRows(app, 'control_wo_emp').first(), 'Modifier');
+    await onPage(app, 'wo_emp');
+    expect((await app.evaluate(() => window.__qwo.router())).params).not.toHaveProperty('main_pk');
+    await expect(identity).toHaveText(named);
+  });
+
+  test('the tab bar shows on which side tabs are out of sight, and each tab opens in view', async ({
+    app,
+  }) => {
+    await openWoFromSearch(app, await pickWo(app, "carac <> 'B'"));
+    await openReport(app);
+    const bar = main(app).locator('#tabs');
+    const cue = bar.locator('.wo-tabs-cue');
+    await expect(bar).toHaveClass(/\bmore-after\b/);
+    await expect(bar).not.toHaveClass(/\bmore-before\b/);
+    await expect(cue).toBeVisible();
+    await expect(tab(app, 'wo_tab_files')).not.toBeInViewport();
+
+    for (const [name, before, after] of [
+      ['wo_tab_signatures', true, true],
+      ['wo_tab_files', true, false],
+      ['wo_tab_report', false, true],
+    ] as const) {
+      await tab(app, name).tap();
+      await onPage(app, name);
+      await expect(tab(app, name)).toHaveClass(/active/);
+      // whole across the screen (the bar's own edge takes the pixel below the active tab)
+      await expect
+        .poll(async () => {
+          const box = (await tab(app, name).boundingBox())!;
+          return box.x >= 0 && box.x + box.width <= 412;
+        })
+        .toBe(true);
+      await expect(bar).toHaveClass(before ? /\bmore-before\b/ : /^(?!.*\bmore-before\b)/);
+      await expect(bar).toHaveClass(after ? /\bmore-after\b/ : /^(?!.*\bmore-after\b)/);
+      await expect(cue).toBeVisible({ visible: after });
+    }
+  });
 });

@@ -54,7 +54,7 @@ describe('back-button rule', () => {
     ],
     ['otherwise one step back', { menu: false, overlay: false, ignore: false }, 'home', false, false],
   ])('%s', async (_case, open, expectedPage, overlayStillOpen, ignoreLeft) => {
-    const menu = open.menu ? showContextMenu('Choose', [{ id: 'a', label: 'A' }]) : null;
+    const menu = open.menu ? showContextMenu('Choose', [{ id: 'a', label: 'A' }], 'Cancel') : null;
     overlay.open = open.overlay;
     app.ignoreBackButtonOnce = open.ignore;
     app.onBackButton();
@@ -77,10 +77,14 @@ describe('back-button rule', () => {
 
 describe('context menu', () => {
   it('reports the chosen entry and shows labels as text', async () => {
-    const chosen = showContextMenu('<b>Title</b>', [
-      { id: 'modify', label: 'Modifier' },
-      { id: 'x', label: '<img src=x onerror=alert(1)>' },
-    ]);
+    const chosen = showContextMenu(
+      '<b>Title</b>',
+      [
+        { id: 'modify', label: 'Modifier' },
+        { id: 'x', label: '<img src=x onerror=alert(1)>' },
+      ],
+      'Annuler',
+    );
     const sheet = document.querySelector('.context-menu')!;
     expect(sheet.querySelector('h2')?.textContent).toBe('<b>Title</b>');
     expect(sheet.querySelector('img, b')).toBeNull();
@@ -100,9 +104,10 @@ describe('context menu', () => {
           .querySelector('.context-menu button')
           ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
     ],
-    ['a second menu', () => void showContextMenu('Other', [])],
+    ['a second menu', () => void showContextMenu('Other', [], 'Cancel')],
+    ['its Cancel control', () => document.querySelector<HTMLElement>('.context-menu-cancel')?.click()],
   ])('is dismissed by %s', async (_case, dismiss) => {
-    const chosen = showContextMenu('Choose', [{ id: 'a', label: 'A' }]);
+    const chosen = showContextMenu('Choose', [{ id: 'a', label: 'A' }], 'Cancel');
     dismiss();
     await expect(chosen).resolves.toBeNull();
   });

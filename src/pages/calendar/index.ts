@@ -77,8 +77,11 @@ let screen: Screen | null = null;
 let events: PlanningEvent[] = [];
 let todaysEvents: PlanningEvent[] = [];
 let calendar: Calendar | null = null;
-/** The search's result being handed to the calendar: its events still to come, the next slice's size. */
-let fill: { kept: PlanningEvent[]; queue: PlanningEvent[]; size: number; timer: number } | null = null;
+/**
+ * The search being handed to the calendar: its type and text (`searched`), its events still to come, the next
+ * slice's size.
+ */
+let fill: { searched: string; queue: PlanningEvent[]; size: number; timer: number } | null = null;
 /** The latest change of view, period or size (`move`): a newer one, a new draw or leaving drops the others. */
 let moveTicket = 0;
 // a newer draw, or leaving the page, drops a draw still reading the planning
@@ -152,17 +155,21 @@ function addSlice(): void {
 
 /**
  * The list view's search: the calendar is given the kept events in place of all it has, a slice per task,
- * the shown days first (`addSlice`). The same result again (all the events, at a view's render) lets the
- * filling go on.
+ * the shown days first (`addSlice`). The same type and text again lets the filling go on: the change event
+ * of leaving the field comes with the touch on a result, and a redraw then would take that result away from
+ * under the finger.
  */
 function runSearch(now = true): void {
   if (!screen || !calendar) return;
-  const kept = searchEvents(events, screen.searchType.value, screen.searchInput.value);
-  if (fill?.kept === kept) return;
+  const { value: type } = screen.searchType;
+  const { value: text } = screen.searchInput;
+  const searched = `${type}\n${text}`;
+  if (fill?.searched === searched) return;
   clearEvents();
+  const kept = searchEvents(events, type, text);
   const { activeStart, activeEnd } = calendar.view;
   const queue = fillOrder(kept, getFormattedDate(activeStart, true), getFormattedDate(activeEnd, true));
-  fill = { kept, queue, size: FIRST_SLICE, timer: 0 };
+  fill = { searched, queue, size: FIRST_SLICE, timer: 0 };
   if (now) addSlice();
   else fill.timer = window.setTimeout(addSlice);
 }
@@ -383,8 +390,7 @@ export function start({ main, params, db }: PageContext): void {
     });
   }
   for (const control of [screen.searchType, screen.searchInput]) {
-    control.addEventListener('input', () => runSearch());
-    control.addEventListener('change', () => runSearch());
+    for (const type of ['input', 'change', 'keyup']) control.addEventListener(type, () => runSearch());
   }
   // the translation pass after the page load draws the calendar, and every change of language redraws it
   main.querySelector('.calendar-title')!.addEventListener('switchlang', () => void drawCalendar());

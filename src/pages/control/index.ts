@@ -3,10 +3,9 @@
 import '../../style/control.css';
 import { createElement, Upload } from 'lucide';
 import { eraseControlTables } from '../../app/database';
-import { JOURNAL_TEXTS } from '../../app/journal-lists';
+import { JOURNAL_TEXTS, showRowMenu } from '../../app/journal-lists';
 import { showEvictionLine } from '../../app/storage-safety';
 import { deleteControlWo, isLocalWorkorderNumber, uploadAll } from '../../app/upload';
-import { showContextMenu } from '../../platform/context-menu';
 import { alert, confirm } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
 import type { Database, Row } from '../../platform/sql';
@@ -96,11 +95,9 @@ let database: Database | undefined;
 
 /** The row menu of the list: Modify, Preview, Delete, Delete all. */
 export async function modifyWo(row: Row, _pk: string): Promise<void> {
-  const chosen = await showContextMenu(__('choose action'), [
+  const chosen = await showRowMenu([
     { id: 'modify', label: __('modify') },
     { id: 'preview', label: __('preview') },
-    { id: 'delete', label: __('delete') },
-    { id: 'delete_all', label: __('delete all') },
   ]);
   const mainPk = row.main_pk;
   switch (chosen) {

@@ -7,6 +7,7 @@ import {
   bindAskingBackLink,
   keepScreenDraft,
   leaveWoScreen,
+  showWoIdentity,
   trackUnsavedChanges,
   WO_TAB_REPORT,
   WO_TEXTS,
@@ -62,6 +63,7 @@ export const texts = {
     fr: 'Vous avez dépassé le nombre de caractères maximum pour le champ Description',
     en: 'You exceeded the maximum character count for field Description',
   },
+  'field required': { fr: 'Champ obligatoire', en: 'Required field' },
   'request date needed': {
     fr: 'Vous devez choisir une date de demande valide',
     en: 'You must select a valid request date',
@@ -105,6 +107,62 @@ function selectedText(form: HTMLFormElement, name: string): string {
 }
 
 let saving = false;
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** Says under a required field that it is missing, until it is filled. */
+function markMissing(control: Control): HTMLElement {
+  const field = control.closest('.field')!;
+  let message = field.querySelector<HTMLElement>('.field-error');
+  if (!message) {
+    message = document.createElement('p');
+    message.className = 'field-error';
+    message.id = `${control.name}_missing`;
+    const text = document.createElement('text');
+    // keeps its key, so a language switch translates it again
+    text.setAttribute('__text', 'field required');
+    text.textContent = __('field required');
+    message.append(text);
+    field.append(message);
+    const filled = () => {
+      if (!control.validity.valid) return;
+      message?.remove();
+      control.removeAttribute('aria-invalid');
+      control.removeAttribute('aria-describedby');
+    };
+    control.addEventListener('change', filled);
+    control.addEventListener('input', filled);
+  }
+  control.setAttribute('aria-invalid', 'true');
+  control.setAttribute('aria-describedby', message.id);
+  return message;
+}
+
+/**
+ * A save the form's own check refuses: in place of the browser's bubble, each missing field says so under it,
+ * and the first is brought into view and announced. It is focused unless it is a filterable list, which would
+ * open full screen over the message.
+ */
+function explainMissingFields(form: HTMLFormElement): void {
+  let first = true;
+  form.addEventListener(
+    'invalid',
+    (event) => {
+      event.preventDefault();
+      const control = event.target as Control;
+      const message = markMissing(control);
+      message.removeAttribute('role');
+      if (!first) return;
+      // the check sends one event per missing field, all in the same task
+      first = false;
+      setTimeout(() => (first = true));
+      message.setAttribute('role', 'alert');
+      control.closest('.field')!.scrollIntoView({ block: 'center' });
+      if (!control.hasAttribute('filterable')) control.focus({ preventScroll: true });
+    },
+    true,
+  );
+}
 
 export async function saveNewWorkorder(values: Record<string, string>, form: HTMLFormElement): Promise<void> {
   const problem = newWorkorderProblem(values);
@@ -169,6 +227,8 @@ export async function start({ main, params, db }: PageContext): Promise<void> {
 
   trackUnsavedChanges(form);
   bindAskingBackLink(main);
+  explainMissingFields(form);
+  void showWoIdentity(db, NEW_MAIN_PK);
 
   const manager = form.querySelector<HTMLSelectElement>('select[name="client_pk"]')!;
   const department = form.querySelector<HTMLSelectElement>('select[name="owner_pk"]')!;

@@ -5,6 +5,7 @@ import {
   cancelEditing,
   keepScreenDraft,
   leaveWoScreen,
+  showEntryWoIdentity,
   trackUnsavedChanges,
   WO_TEXTS,
 } from '../../app/wo-tabs';
@@ -83,6 +84,7 @@ export async function start({ main, params, db }: PageContext): Promise<void> {
     const [mainPk] = field_set_value('main_pk', params.main_pk);
     if (mainPk) mainPk.dataset.initialValue = mainPk.value;
   }
+  void showEntryWoIdentity(db, form);
   await init_form(form, CONTACTS, params);
   await keepScreenDraft(form, params);
 }

@@ -8,6 +8,7 @@ import {
   cancelEditing,
   keepScreenDraft,
   leaveWoScreen,
+  showEntryWoIdentity,
   trackUnsavedChanges,
   WO_TEXTS,
 } from '../../app/wo-tabs';
@@ -177,6 +178,7 @@ export async function start(ctx: PageContext): Promise<void> {
     field_set_value(mainPk, params.main_pk);
     mainPk.dataset.initialValue = mainPk.value;
   }
+  void showEntryWoIdentity(ctx.db, form);
   if (isNew || toString(row.from_date) === '') {
     const start = form.elements.namedItem('from_date') as HTMLInputElement;
     start.value = toDateTimeField(new Date());

@@ -7,6 +7,7 @@ import {
   cancelEditing,
   keepScreenDraft,
   leaveWoScreen,
+  showEntryWoIdentity,
   trackUnsavedChanges,
 } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
@@ -165,7 +166,7 @@ function showReadOnly(row: Record<string, unknown>): void {
 
 export const functions = { save_form_into_database, checkWoFile };
 
-export async function start({ main, params }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
   const form = main.querySelector<HTMLFormElement>('form')!;
   const field = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
   screen = {
@@ -194,6 +195,7 @@ export async function start({ main, params }: PageContext): Promise<void> {
     return;
   }
   field('main_pk').value = mainPk;
+  void showEntryWoIdentity(db, form);
   if (toString(row.file) !== '') {
     showReadOnly(row);
     return;

@@ -11,8 +11,8 @@ export const texts = {
   ...PARTS_LIST.texts,
 };
 
-export function start({ main, params }: PageContext): void {
-  showPreviewTabs(params);
+export function start({ main, params, db }: PageContext): void {
+  showPreviewTabs(db, params);
   showListLayout(main, PARTS_LIST, params.main_pk);
 }
 

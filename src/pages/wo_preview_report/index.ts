@@ -32,7 +32,7 @@ function fitHeight(area: HTMLTextAreaElement): void {
 }
 
 export async function start({ main, params, db }: PageContext): Promise<void> {
-  showPreviewTabs(params);
+  showPreviewTabs(db, params);
   const form = main.querySelector('form')!;
   let row: Row;
   let replaced: Record<string, string>;

@@ -10,6 +10,7 @@ import {
   cancelEditing,
   keepScreenDraft,
   leaveWoScreen,
+  showEntryWoIdentity,
   trackUnsavedChanges,
 } from '../../app/wo-tabs';
 import { alert } from '../../platform/dialogs';
@@ -224,6 +225,7 @@ export async function start({ main, params, db }: PageContext): Promise<void> {
   await form_set_initial_values('control_wo_signature', params, (values) => (row = values ?? {}));
   const mainPk = toString(params.main_pk);
   if (mainPk !== '') form.querySelector<HTMLInputElement>('[name="main_pk"]')!.value = mainPk;
+  void showEntryWoIdentity(db, form);
 
   const stored = toString(row.signature);
   if (stored !== '') {

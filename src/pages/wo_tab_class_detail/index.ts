@@ -152,7 +152,7 @@ function lineBlock(line: ChecklistLine): HTMLElement {
 
 export async function start({ main, params, db }: PageContext): Promise<void> {
   shown = { db, mainPk: params.main_pk };
-  showWoTabs(params.main_pk);
+  showWoTabs(db, params.main_pk);
   const loading = showLoading();
   let lines: ChecklistLine[];
   try {

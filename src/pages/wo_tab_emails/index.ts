@@ -17,8 +17,8 @@ export const texts = {
 
 export const functions = { modifyWoEmail: journalRowMenu('wo_email') };
 
-export function start({ main, params }: PageContext): void {
-  showWoTabs(params.main_pk);
+export function start({ main, params, db }: PageContext): void {
+  showWoTabs(db, params.main_pk);
   bindAddButtons(main, params.main_pk);
   init_table('control_wo_email', { emp_num: 100, name: 200, email: 200 }, { main_pk: params.main_pk });
 }

@@ -59,8 +59,8 @@ export function customFields(column: string, _value: unknown, row: Row): Node | 
 
 export const functions = { customFields, modifyFile: journalRowMenu('wo_file', 'view-pk') };
 
-export function start({ main, params }: PageContext): void {
-  showWoTabs(params.main_pk);
+export function start({ main, params, db }: PageContext): void {
+  showWoTabs(db, params.main_pk);
   bindAddButtons(main, params.main_pk);
   const filter = { main_pk: params.main_pk };
   init_table('control_wo_file', ATTACHED_COLUMNS, filter);

@@ -6,9 +6,10 @@ import {
   isLocalWoNumber,
   offerChecklistTab,
   resetWoTabs,
-  woTabParams,
+  showWoIdentity,
   WO_TAB_REPORT,
   WO_TEXTS,
+  woTabParams,
 } from '../../app/wo-tabs';
 import { confirm } from '../../platform/dialogs';
 import { logError } from '../../platform/log';
@@ -29,7 +30,7 @@ export const texts = {
 
 const PAGE = 'wo_tab_general';
 
-export async function start({ main, params }: PageContext): Promise<void> {
+export async function start({ main, params, db }: PageContext): Promise<void> {
   resetWoTabs();
   const mainPk = params.main_pk;
   const gototab = toString(params.gototab);
@@ -40,6 +41,7 @@ export async function start({ main, params }: PageContext): Promise<void> {
   }
   popAllHistoryForPage(PAGE);
   pushHistory(PAGE, { ...params });
+  void showWoIdentity(db, mainPk);
 
   const edit = main.querySelector('.wo-edit')!;
   const child = main.querySelector<HTMLElement>('.wo-child')!;

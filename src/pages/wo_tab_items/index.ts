@@ -21,8 +21,8 @@ export const texts = {
 
 export const functions = { modifyWoUsage: journalRowMenu('wo_usage') };
 
-export function start({ main, params }: PageContext): void {
-  showWoTabs(params.main_pk);
+export function start({ main, params, db }: PageContext): void {
+  showWoTabs(db, params.main_pk);
   bindAddButtons(main, params.main_pk);
   showListLayout(main, PARTS_LIST, params.main_pk);
 }

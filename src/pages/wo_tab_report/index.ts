@@ -193,7 +193,7 @@ export async function start({ main, params, db }: PageContext): Promise<void> {
   database = db;
   const form = main.querySelector('form')!;
   trackUnsavedChanges(form);
-  showWoTabs(params.main_pk, true);
+  showWoTabs(db, params.main_pk, true);
   bindAskingBackLink(main);
   main.querySelector('.copy-description')!.addEventListener('click', copyWoDescriptionToReport);
   bindRemainingChars(form.querySelector('textarea[name="report"]')!, form.querySelector('.remaining-count')!);

@@ -40,7 +40,7 @@ export function customFields(column: string, value: unknown): Node | string | nu
 export const functions = { customFields, modifySignature: journalRowMenu('wo_signature', 'view') };
 
 export async function start({ main, params, db }: PageContext): Promise<void> {
-  showWoTabs(params.main_pk);
+  showWoTabs(db, params.main_pk);
   bindAddButtons(main, params.main_pk);
   try {
     const types = await readSignatureTypes(db);
