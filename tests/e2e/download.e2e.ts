@@ -37,6 +37,10 @@ function asStored(row: Row, columns: string[]): Row {
   return stored;
 }
 
+/** A document link is signed with its expiry, which moves with the second it was made in: compared without it. */
+const unsigned = (row: Row): Row =>
+  typeof row.link === 'string' ? { ...row, link: row.link.replace(/&until=\d+&sig=[\w-]+$/, '') } : row;
+
 /** Every downloaded table holds exactly what the connector sent for the requests the app made. */
 async function expectTablesAsSent(
   page: Page,
@@ -55,7 +59,7 @@ async function expectTablesAsSent(
     );
     const sent = await replay(connector, demo, request.code, request.params);
     const stored = await query(page, `SELECT * FROM \`${table}\` ORDER BY rowid`);
-    expect(stored, table).toEqual(sent.map((row) => asStored(row, columns)));
+    expect(stored.map(unsigned), table).toEqual(sent.map((row) => unsigned(asStored(row, columns))));
   }
 }
 

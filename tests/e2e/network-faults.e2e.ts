@@ -144,7 +144,8 @@ for (const step of STEPS) {
 /** Labour on a downloaded work order and on one made here, and a file: what the upload must carry. */
 async function recordWork(page: Page): Promise<void> {
   const [server] = await serverWorkorders(page, 1);
-  await insertLocalWorkorder(page, 'WO_101');
+  // a work order made here always has its zone (the connector refuses one without)
+  await insertLocalWorkorder(page, 'WO_101', { pk_zone: 'MTL' });
   const labour = (id: number, mainPk: string) => ({
     control_wo_emp_id: id,
     main_pk: mainPk,
