@@ -94,6 +94,8 @@ export class IncomingFile {
 
   constructor(readonly path: string) {
     this.handle = open(path, 'w');
+    // a file that cannot be made fails the request when it is written, not the process now
+    this.handle.catch(() => undefined);
   }
 
   async write(bytes: Buffer): Promise<void> {
@@ -112,7 +114,7 @@ export class IncomingFile {
 
   /** Removes the temporary file unless receiveFile took it over. */
   async discard(): Promise<void> {
-    await (await this.handle).close().catch(() => undefined);
+    await this.handle.then((handle) => handle.close()).catch(() => undefined);
     await rm(this.path, { force: true });
   }
 }

@@ -32,11 +32,16 @@ export async function serverWorkorders<const N extends number>(page: Page, count
   return rows.map((row) => row.main_pk) as Numbers<N>;
 }
 
-/** A work order made on the phone: its row and its journal row, as the creation screen writes them. */
+/**
+ * A work order made on the phone: its row and its journal row, as the creation screen writes them (a zone is
+ * required there, and the connector refuses a new work order without one).
+ */
 export async function insertLocalWorkorder(page: Page, mainPk: string, values: Row = {}): Promise<void> {
-  const row = { main_pk: mainPk, carac: 'B', work_des: `Nouveau ${mainPk}`, ...values };
+  const row = { main_pk: mainPk, carac: 'B', pk_zone: 'MTL', work_des: `Nouveau ${mainPk}`, ...values };
   await insertRows(page, 'wo_workorder', [row]);
-  await insertRows(page, 'control_wo', [{ main_pk: mainPk, carac: 'B', work_des: row.work_des }]);
+  await insertRows(page, 'control_wo', [
+    { main_pk: mainPk, carac: 'B', pk_zone: row.pk_zone, work_des: row.work_des },
+  ]);
 }
 
 export const controlTable = (page: Page): Locator => main(page).locator('table[data-table="wo_workorder"]');

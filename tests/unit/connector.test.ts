@@ -1264,33 +1264,54 @@ function rawExchange(
 }
 
 // docs/connector-contract.md §6.2
-describe('a body that arrives too slowly', () => {
+describe('a request that arrives too slowly', () => {
   const head = (length: number) =>
     `POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+  const bodyTimeouts = { bodyTimeouts: { idleMs: 300, totalMs: 800 } };
+  const bodyTooSlow = 'Requête trop lente : le corps de la requête n’est pas arrivé à temps.';
+  /** Sends `text` every `everyMs` for `forMs`. */
+  const trickle = (text: string, everyMs: number, forMs: number) => (send: (t: string) => void) => {
+    const timer = setInterval(() => send(text), everyMs);
+    setTimeout(() => clearInterval(timer), forMs);
+  };
 
   it.each([
-    ['stops arriving', (send: (t: string) => void) => send('USERNAME=demo')],
     [
-      'trickles for longer than the cap',
-      (send: (t: string) => void) => {
-        const timer = setInterval(() => send('A'), 50);
-        setTimeout(() => clearInterval(timer), 2000);
-      },
+      'its body stops arriving',
+      bodyTimeouts,
+      head(1000),
+      (send: (t: string) => void) => send('USERNAME=demo'),
+      bodyTooSlow,
     ],
-  ])('is refused with an ERROR_MSG and closed when it %s', async (_case, write) => {
-    const slow = await start({ bodyTimeouts: { idleMs: 300, totalMs: 800 } });
-    try {
-      const answer = await rawExchange(slow.port, head(1000), write);
-      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-      expect(decodeHTML((JSON.parse(body) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
-        'Requête trop lente : le corps de la requête n’est pas arrivé à temps.',
-      );
-      expect((await post(slow, 'VD')).status).toBe(200);
-    } finally {
-      await slow.close();
-    }
-  });
+    [
+      'its body trickles for longer than the cap',
+      bodyTimeouts,
+      head(1000),
+      trickle('A', 50, 2000),
+      bodyTooSlow,
+    ],
+    [
+      'its headers keep coming for longer than the limit',
+      { headersTimeoutMs: 300 },
+      'POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\n',
+      trickle('X-Slow: 1\r\n', 100, 3000),
+      'Requête trop lente : ses en-têtes ne sont pas arrivés à temps.',
+    ],
+  ] as [string, Partial<ConnectorOptions>, string, (send: (t: string) => void) => void, string][])(
+    'is refused with an ERROR_MSG and closed when %s',
+    async (_case, limits, opening, write, message) => {
+      const slow = await start(limits);
+      try {
+        const answer = await rawExchange(slow.port, opening, write);
+        expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        expect(decodeHTML((JSON.parse(body) as { ERROR_MSG: string }).ERROR_MSG)).toBe(message);
+        expect((await post(slow, 'VD')).status).toBe(200);
+      } finally {
+        await slow.close();
+      }
+    },
+  );
 });
 
 // docs/connector-contract.md §6.2
@@ -1299,28 +1320,6 @@ describe('connections', () => {
     new Promise<ReturnType<typeof connect>>((resolve) => {
       const socket = connect(port, '127.0.0.1', () => resolve(socket));
     });
-
-  it('are answered 408 and closed when their headers keep coming for longer than the limit', async () => {
-    const slow = await start({ headersTimeoutMs: 300 });
-    try {
-      const answer = await rawExchange(
-        slow.port,
-        'POST /api/v1/wo/connector.php?REQUEST=VD HTTP/1.1\r\n',
-        (send) => {
-          const timer = setInterval(() => send('X-Slow: 1\r\n'), 100);
-          setTimeout(() => clearInterval(timer), 3000);
-        },
-      );
-      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-      expect(decodeHTML((JSON.parse(body) as { ERROR_MSG: string }).ERROR_MSG)).toBe(
-        'Requête trop lente : ses en-têtes ne sont pas arrivés à temps.',
-      );
-      expect((await post(slow, 'VD')).status).toBe(200);
-    } finally {
-      await slow.close();
-    }
-  });
 
   it('from one address are bounded: one more is answered 503 and closed, another address is still served', async () => {
     const bounded = await start({ maxConnectionsPerAddress: 2 });

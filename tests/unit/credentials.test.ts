@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { createKey, seal, unseal } from '../../src/platform/credentials';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  browserCredentialStore,
+  clearPassword,
+  createKey,
+  getPassword,
+  seal,
+  setPassword,
+  unseal,
+  useCredentialStore,
+} from '../../src/platform/credentials';
 
 const PASSWORD = 'S3cret-pässword!';
 
@@ -44,5 +53,34 @@ describe('credential sealing', () => {
     const sealed = await seal(key, PASSWORD);
     const altered = await alter(sealed);
     await expect(unseal(altered.key ?? key, altered.sealed)).rejects.toThrow();
+  });
+});
+
+describe('the credential store a native shell gives', () => {
+  it('gets every call, the writes in the order they were asked even when the first is slow', async () => {
+    const calls: string[] = [];
+    let finishSet = () => {};
+    useCredentialStore({
+      get: async () => 'from the keystore',
+      set: (password) =>
+        new Promise((resolve) => {
+          calls.push(`set ${password}`);
+          finishSet = () => {
+            calls.push('set done');
+            resolve();
+          };
+        }),
+      clear: async () => void calls.push('clear'),
+    });
+    try {
+      const writes = [setPassword(PASSWORD), clearPassword()];
+      await vi.waitFor(() => expect(calls).toEqual([`set ${PASSWORD}`]));
+      finishSet();
+      await Promise.all(writes);
+      expect(calls).toEqual([`set ${PASSWORD}`, 'set done', 'clear']);
+      expect(await getPassword()).toBe('from the keystore');
+    } finally {
+      useCredentialStore(browserCredentialStore);
+    }
   });
 });
