@@ -144,8 +144,7 @@ for (const step of STEPS) {
 /** Labour on a downloaded work order and on one made here, and a file: what the upload must carry. */
 async function recordWork(page: Page): Promise<void> {
   const [server] = await serverWorkorders(page, 1);
-  // a work order made here always has its zone (the connector refuses one without)
-  await insertLocalWorkorder(page, 'WO_101', { pk_zone: 'MTL' });
+  await insertLocalWorkorder(page, 'WO_101');
   const labour = (id: number, mainPk: string) => ({
     control_wo_emp_id: id,
     main_pk: mainPk,
