@@ -55,7 +55,10 @@ async function expectTablesAsSent(
     );
     const sent = await replay(connector, demo, request.code, request.params);
     const stored = await query(page, `SELECT * FROM \`${table}\` ORDER BY rowid`);
-    expect(stored, table).toEqual(sent.map((row) => asStored(row, columns)));
+    // a document link is made for each reply, signed with its expiry: the replay's expires a little later
+    const sameLinks = (rows: Row[]) =>
+      rows.map((row) => (row.link ? { ...row, link: String(row.link).replace(/&until=.*$/, '') } : row));
+    expect(sameLinks(stored), table).toEqual(sameLinks(sent.map((row) => asStored(row, columns))));
   }
 }
 
