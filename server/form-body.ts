@@ -102,8 +102,6 @@ export class FormBody {
   async credentials(): Promise<Record<string, string> & { USERNAME: string; PASSWORD: string }> {
     const fields: Record<string, string> = {};
     while (fields.USERNAME === undefined || fields.PASSWORD === undefined) {
-      if (this.bytesRead - this.pending.length > CREDENTIALS_WITHIN_BYTES)
-        throw new Refusal(400, MESSAGES.credentialsFirst);
       const field = await this.field();
       if (!field) throw new Refusal(400, MESSAGES.missingCredentials);
       fields[field.name] = field.value;
@@ -185,6 +183,9 @@ export class FormBody {
       this.ended = true;
       return false;
     }
+    // before the login, no more than the first CREDENTIALS_WITHIN_BYTES and the piece that ends them
+    if (this.holding !== undefined && this.bytesRead > CREDENTIALS_WITHIN_BYTES)
+      throw new Refusal(400, MESSAGES.credentialsFirst);
     this.bytesRead += value.length;
     if (this.bytesRead > this.maxBytes) throw new Refusal(413, MESSAGES.tooLarge);
     if (this.holding !== undefined) {

@@ -106,7 +106,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const lang = requestLang(request.query as Record<string, unknown>);
     if (error instanceof Refusal) return reply.code(error.status).send(errorBody(error.text, lang));
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(errorBody(MESSAGES.tooLarge, lang));
     if (status === 415) return reply.code(415).send(errorBody(MESSAGES.notForm, lang));
     if (status >= 400 && status < 500)
       return reply.code(status).send(errorBody(withDetail.malformed(error.message), lang));

@@ -1415,7 +1415,7 @@ describe('what a caller holds before his login is checked', () => {
   it.each([
     [
       'the credentials after 64 KB of other fields',
-      `NOTE=${'n'.repeat(70_000)}&USERNAME=demo&PASSWORD=quarvel-demo`,
+      `NOTE=${'n'.repeat(200_000)}&USERNAME=demo&PASSWORD=quarvel-demo`,
     ],
     ['a body without credentials', 'NOTE=x'],
   ])('is refused %s', async (_case, body) => {
