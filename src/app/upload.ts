@@ -405,10 +405,15 @@ async function countSteps(): Promise<number> {
   return Number(counts?.numbering) + Number(counts?.workorders) + Number(counts?.files);
 }
 
-const firstMainPk = (reply: unknown): string =>
-  Array.isArray(reply) && reply[0] && typeof reply[0] === 'object'
-    ? toString((reply[0] as Row).MAIN_PK).trim()
-    : '';
+/**
+ * The server's number for a local work order, exactly as it was sent (a number is text to the server, spaces
+ * included); blank when there is none, and a number of spaces alone names no work order.
+ */
+export function firstMainPk(reply: unknown): string {
+  const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  const pk = first && typeof first === 'object' ? toString((first as Row).MAIN_PK) : '';
+  return pk.trim() === '' ? '' : pk;
+}
 
 /**
  * The numbering pass: asks GET_MAIN_PK for each local work order and renumbers it at once. A work order without

@@ -13,6 +13,7 @@ const { readDraft, writeDraft } = await import('../../src/app/drafts');
 const {
   LOCAL_NUMBER_FILTER,
   UP_WO_COLUMNS,
+  firstMainPk,
   isLocalWorkorderNumber,
   renumberWorkorder,
   signatureStamp,
@@ -200,6 +201,24 @@ describe('the numbering selection', () => {
     const selected = await query(db, `SELECT main_pk FROM control_wo ${LOCAL_NUMBER_FILTER}`);
     expect(selected.map((row) => row.main_pk)).toEqual(['WO_101', 'WO_1000']);
     expect(numbers.filter(isLocalWorkorderNumber)).toEqual(['WO_101', 'WO_1000']);
+  });
+});
+
+describe("the server's number in a GET_MAIN_PK reply", () => {
+  it.each([
+    [[{ MAIN_PK: '7001' }], '7001'],
+    [[{ MAIN_PK: 7001 }], '7001'],
+    // the server's own text: never cut
+    [[{ MAIN_PK: ' 7001 ' }], ' 7001 '],
+    [[{ MAIN_PK: '  ' }], ''],
+    [[{ MAIN_PK: '' }], ''],
+    [[{ MAIN_PK: null }], ''],
+    [[{}], ''],
+    [[], ''],
+    [[7001], ''],
+    [{ MAIN_PK: '7001' }, ''],
+  ])('%j gives %j', (reply, pk) => {
+    expect(firstMainPk(reply)).toBe(pk);
   });
 });
 
