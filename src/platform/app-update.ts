@@ -1,6 +1,8 @@
-// The installed app shell: registers the service worker and tells when a new version waits. The waiting
-// version takes over at the next start; this never reloads the page, so a screen in use is never replaced.
+// The installed app shell: registers the service worker, keeps the barcode reader for offline use where this
+// browser needs it, and tells when a new version waits. The waiting version takes over at the next start;
+// this never reloads the page, so a screen in use is never replaced.
 import { registerSW } from 'virtual:pwa-register';
+import { keepBarcodeReaderOffline } from './barcode-reader';
 
 export function watchForNewVersion(onWaiting: () => void): void {
   registerSW({
@@ -8,4 +10,6 @@ export function watchForNewVersion(onWaiting: () => void): void {
     // without this the register code reloads the page when another window lets the new version take over
     onNeedReload: () => undefined,
   });
+  // after the shell's own files: they come first on a slow link, and only a worker serves the reader's cache
+  void navigator.serviceWorker.ready.then(keepBarcodeReaderOffline);
 }
