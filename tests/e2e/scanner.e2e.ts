@@ -158,6 +158,8 @@ for (const { detector, nativeDetector, reads, ponyfill } of [
         });
         await ponyfillCacheSettled(app, ponyfill ? 2 : 0);
         if (offline) {
+          // what a later start finds must come from the app's own caches: the browser's may have been emptied
+          await (await context.newCDPSession(app)).send('Network.clearBrowserCache');
           await context.setOffline(true);
           await app.reload();
           await onPage(app, 'home');
