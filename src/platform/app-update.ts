@@ -10,6 +10,8 @@ export function watchForNewVersion(onWaiting: () => void): void {
     // without this the register code reloads the page when another window lets the new version take over
     onNeedReload: () => undefined,
   });
+  // none outside a secure context (a page opened over plain http at a network address): nothing is kept there
+  if (!('serviceWorker' in navigator)) return;
   // after the shell's own files: they come first on a slow link, and only a worker serves the reader's cache
   void navigator.serviceWorker.ready.then(keepBarcodeReaderOffline);
 }

@@ -79,6 +79,23 @@ test('the database starts without the OPFS proxy worker', async ({ app }) => {
   expect(requested.filter((path) => path.includes('opfs-async-proxy'))).toEqual([]);
 });
 
+test('where the browser gives no service worker, the app starts all the same and says nothing', async ({
+  page,
+  connector,
+}) => {
+  // as in a page opened over plain http at a network address: no secure context, no service worker
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(connector.url);
+  // home comes after the splash, long after the service-worker code has loaded and run
+  await onPage(page, 'home');
+  expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
 test('a new version waits while a screen is in use and is applied at the next start', async ({ browser }) => {
   // a copy of the build that the test can turn into the next version
   const appDir = await mkdtemp(join(tmpdir(), 'qwo-app-'));

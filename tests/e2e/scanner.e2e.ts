@@ -172,3 +172,22 @@ for (const { detector, nativeDetector, reads, ponyfill } of [
     }
   });
 }
+
+test('a later start lets go of the files of an earlier version of the ponyfill', async ({ app }) => {
+  await ponyfillCacheSettled(app, 2);
+  const kept = () =>
+    app.evaluate(
+      async (name) => (await (await caches.open(name)).keys()).map((request) => request.url).sort(),
+      PONYFILL_CACHE,
+    );
+  const current = await kept();
+  const stale = new URL('/assets/barcode-ponyfill-0ld.js', app.url()).href;
+  await app.evaluate(
+    async ({ name, url }) => (await caches.open(name)).put(url, new Response('export {};')),
+    { name: PONYFILL_CACHE, url: stale },
+  );
+  expect(await kept()).toContain(stale);
+  await app.reload();
+  await onPage(app, 'home');
+  await expect.poll(kept).toEqual(current);
+});
