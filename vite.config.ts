@@ -59,7 +59,7 @@ const BARCODE_PONYFILL_LIST = 'barcode-ponyfill.json';
 const isBarcodePonyfillModule = (id: string) =>
   /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/.test(id);
 
-const barcodeReaderList: Plugin = {
+const barcodePonyfillList: Plugin = {
   name: 'qwo-barcode-ponyfill-list',
   apply: 'build',
   generateBundle(_options, bundle) {
@@ -104,7 +104,7 @@ export default defineConfig({
   plugins: [
     httpsOnly,
     e2eEntry,
-    barcodeReaderList,
+    barcodePonyfillList,
     VitePWA({
       // the waiting worker takes over at the next start, never under a screen in use
       registerType: 'prompt',
@@ -139,7 +139,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,wasm}', BARCODE_PONYFILL_LIST],
         globIgnores: [
           `${BARCODE_PONYFILL_PREFIX}*`,
-          // the database runs on the "opfs-sahpool" file system, which needs no proxy worker
+          // the proxy worker of SQLite's "opfs" file system, which installs only in a cross-origin isolated
+          // page; the app's is not, and its database runs on "opfs-sahpool", which needs no proxy
           'assets/sqlite3-opfs-async-proxy-*',
         ],
         runtimeCaching: [
