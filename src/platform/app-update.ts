@@ -13,5 +13,9 @@ export function watchForNewVersion(onWaiting: () => void): void {
   // none outside a secure context (a page opened over plain http at a network address): nothing is kept there
   if (!('serviceWorker' in navigator)) return;
   // after the shell's own files: they come first on a slow link, and only a worker serves the reader's cache
-  void navigator.serviceWorker.ready.then(keepBarcodeReaderOffline);
+  void navigator.serviceWorker.ready.then(() => {
+    void keepBarcodeReaderOffline();
+    // a start without a working network tries again when the network comes back
+    window.addEventListener('online', () => void keepBarcodeReaderOffline());
+  });
 }

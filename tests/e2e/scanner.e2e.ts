@@ -191,3 +191,20 @@ test('a later start lets go of the files of an earlier version of the ponyfill',
   await onPage(app, 'home');
   await expect.poll(kept).toEqual(current);
 });
+
+test('a start whose network fails keeps the ponyfill once the network is back', async ({
+  page,
+  connector,
+}) => {
+  await page.route(PONYFILL_FILE, (route) => route.abort('internetdisconnected'));
+  const failed = page.waitForEvent('console', (message) =>
+    message.text().startsWith('Barcode reader not kept for offline use'),
+  );
+  await page.goto(connector.url);
+  await failed;
+  await ponyfillCacheSettled(page, 0);
+  await page.unroute(PONYFILL_FILE);
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await ponyfillCacheSettled(page, 2);
+});
