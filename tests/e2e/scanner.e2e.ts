@@ -21,9 +21,19 @@ const PONYFILL_CACHE = 'qwo-barcode-ponyfill';
  */
 type NativeDetector = 'none' | { formats: string[] };
 
-const test = base.extend<{ nativeDetector: NativeDetector }, { cameraVideo: string }>({
+const test = base.extend<
+  { nativeDetector: NativeDetector; ponyfillRequests: string[] },
+  { cameraVideo: string }
+>({
   nativeDetector: ['none', { option: true }],
-  page: async ({ page, nativeDetector }, use) => {
+  // eslint-disable-next-line no-empty-pattern
+  ponyfillRequests: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, nativeDetector, ponyfillRequests }, use) => {
+    page.on('request', (request) => {
+      if (PONYFILL_FILE.test(request.url())) ponyfillRequests.push(request.url());
+    });
     await page.addInitScript(
       ({ detector, code }) => {
         const scope = globalThis as { BarcodeDetector?: unknown };
@@ -147,11 +157,8 @@ for (const { detector, nativeDetector, reads, ponyfill } of [
       test(`${offline ? 'offline after a first start' : 'online'}, ${ponyfill ? 'the ponyfill' : 'the native detector'} reads the code`, async ({
         app,
         context,
+        ponyfillRequests,
       }) => {
-        const ponyfillRequests: string[] = [];
-        app.on('request', (request) => {
-          if (PONYFILL_FILE.test(request.url())) ponyfillRequests.push(request.url());
-        });
         // the first start: the page itself keeps the ponyfill where it is needed, before any worker serves it
         await app.evaluate(async () => {
           await navigator.serviceWorker.ready;
