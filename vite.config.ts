@@ -48,6 +48,31 @@ const e2eEntry: Plugin = {
   },
 };
 
+/**
+ * The barcode reader's ponyfill, its module and its WebAssembly, under names of their own: the service worker
+ * leaves them out of its precache, since most phones read barcodes natively, and serves them from a cache that
+ * the page fills where this browser needs them (src/platform/barcode-reader.ts), from the list written here.
+ */
+const BARCODE_PONYFILL_PREFIX = 'assets/barcode-ponyfill-';
+const BARCODE_PONYFILL_CACHE = 'qwo-barcode-ponyfill';
+const BARCODE_PONYFILL_LIST = 'barcode-ponyfill.json';
+const isBarcodePonyfillModule = (id: string) =>
+  /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/.test(id);
+
+const barcodePonyfillList: Plugin = {
+  name: 'qwo-barcode-ponyfill-list',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const files = Object.keys(bundle).filter(
+      (file) => file.startsWith(BARCODE_PONYFILL_PREFIX) && !file.endsWith('.map'),
+    );
+    for (const extension of ['.js', '.wasm'])
+      if (!files.some((file) => file.endsWith(extension)))
+        this.error(`The build has no ${extension} file of the barcode reader (${BARCODE_PONYFILL_PREFIX}*).`);
+    this.emitFile({ type: 'asset', fileName: BARCODE_PONYFILL_LIST, source: JSON.stringify(files) });
+  },
+};
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -55,20 +80,38 @@ export default defineConfig({
     __DEFAULT_PROTOCOL__: JSON.stringify(defaultProtocol),
     __DEFAULT_SERVER_ADDRESS__: setting('QWO_DEFAULT_SERVER_ADDRESS', 'localhost:8080/api/v1/wo/'),
     __MAKER_DOMAIN__: setting('QWO_MAKER_DOMAIN', 'quarvel.example'),
+    __BARCODE_PONYFILL_CACHE__: JSON.stringify(BARCODE_PONYFILL_CACHE),
+    __BARCODE_PONYFILL_LIST__: JSON.stringify(BARCODE_PONYFILL_LIST),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.every(isBarcodePonyfillModule)
+            ? `${BARCODE_PONYFILL_PREFIX}[hash].js`
+            : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some(isBarcodePonyfillModule)
+            ? `${BARCODE_PONYFILL_PREFIX}[hash][extname]`
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
   plugins: [
     httpsOnly,
     e2eEntry,
+    barcodePonyfillList,
     VitePWA({
       // the waiting worker takes over at the next start, never under a screen in use
       registerType: 'prompt',
       // registered by the app (platform/app-update.ts), which shows a banner when a new version waits
       injectRegister: false,
-      // PNG icons drawn from the logo by `npm run icons`
-      includeAssets: ['img/apple-touch-icon.png'],
+      // the icons (PNG drawn from the logo by `npm run icons`) are precached once, by the glob patterns below
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Quarvel Work Order',
@@ -93,7 +136,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm}', BARCODE_PONYFILL_LIST],
+        globIgnores: [
+          `${BARCODE_PONYFILL_PREFIX}*`,
+          // the proxy worker of SQLite's "opfs" file system, which installs only in a cross-origin isolated
+          // page; the app's is not, and its database runs on "opfs-sahpool", which needs no proxy
+          'assets/sqlite3-opfs-async-proxy-*',
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/${BARCODE_PONYFILL_PREFIX}[^/]+$`),
+            handler: 'CacheFirst',
+            options: { cacheName: BARCODE_PONYFILL_CACHE },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/\/connector/, /\/api\//],
       },

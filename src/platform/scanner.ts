@@ -1,35 +1,18 @@
 // Camera barcode scanner: a full-screen camera view that decodes frames until a code is read or the user
-// cancels. Loaded on first use only: the decoder and its WebAssembly are large.
+// cancels. Loaded on first use only.
 import '../style/scanner.css';
-import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { createBarcodeReader, type BarcodeReader } from './barcode-reader';
 import { onLifecycleEvent } from './lifecycle';
 import { log } from './log';
-
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
-}
-type DetectorClass = new () => Detector;
 
 /** Time between two decoding attempts; decoding every frame only drains the battery. */
 const SCAN_INTERVAL_MS = 120;
 
-let detector: Promise<Detector> | null = null;
+let detector: Promise<BarcodeReader> | null = null;
 let openScan: { finish(text: string | null): void } | null = null;
 
-function getDetector(): Promise<Detector> {
-  detector ??= (async () => {
-    const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (native) return new native();
-    const ponyfill = await import('barcode-detector/ponyfill');
-    // the decoder's WebAssembly is served with the app: nothing may come from a CDN in an offline app
-    ponyfill.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? zxingReaderWasm : prefix + path,
-      },
-    });
-    return new ponyfill.BarcodeDetector();
-  })();
+function getDetector(): Promise<BarcodeReader> {
+  detector ??= createBarcodeReader();
   detector.catch(() => (detector = null));
   return detector;
 }

@@ -49,6 +49,53 @@ test('after one visit the app starts offline: splash, home, settings, and a sear
   );
 });
 
+test('the precache holds each file once, without the barcode ponyfill, the OPFS proxy or source maps', async ({
+  connector,
+}) => {
+  const worker = await (await fetch(new URL('sw.js', connector.url))).text();
+  const precached = [...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!);
+  expect(precached).toContain('index.html');
+  expect(precached.length, 'entries listed twice').toBe(new Set(precached).size);
+  // kept apart, only where the browser's own detector lacks a needed format (scanner.e2e.ts)
+  expect(precached.filter((url) => /ponyfill|zxing/.test(url))).toEqual(['barcode-ponyfill.json']);
+  expect(precached.filter((url) => /opfs-async-proxy|\.map$/.test(url))).toEqual([]);
+  expect(precached.filter((url) => url.startsWith('img/')).sort()).toEqual([
+    'img/apple-touch-icon.png',
+    'img/icon-192.png',
+    'img/icon-512.png',
+    'img/icon-maskable-512.png',
+    'img/logo.svg',
+  ]);
+});
+
+test('the database starts without the OPFS proxy worker', async ({ app }) => {
+  const requested: string[] = [];
+  app.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await app.reload();
+  await onPage(app, 'home');
+  expect(await query(app, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  // the database worker's own fetches are seen here
+  expect(requested.filter((path) => /\/sqlite3-[^/]*\.wasm$/.test(path))).toHaveLength(1);
+  expect(requested.filter((path) => path.includes('opfs-async-proxy'))).toEqual([]);
+});
+
+test('where the browser gives no service worker, the app starts all the same and says nothing', async ({
+  page,
+  connector,
+}) => {
+  // as in a page opened over plain http at a network address: no secure context, no service worker
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(connector.url);
+  // home comes after the splash, long after the service-worker code has loaded and run
+  await onPage(page, 'home');
+  expect(await page.evaluate(() => 'serviceWorker' in navigator)).toBe(false);
+  expect(errors).toEqual([]);
+});
+
 test('a new version waits while a screen is in use and is applied at the next start', async ({ browser }) => {
   // a copy of the build that the test can turn into the next version
   const appDir = await mkdtemp(join(tmpdir(), 'qwo-app-'));
