@@ -9,7 +9,7 @@ import { downloadDemoData, onPage, overlay } from './steps';
 test.use(PHONE);
 
 const NBSP = '\u00a0';
-/** 600 KB of file: about 820 KB of form body once in Base64 and percent-encoded. */
+/** 600 KB of file: 800 KB of form body once in Base64. */
 const FILE_BYTES = 600_000;
 
 /** Two photos of one downloaded work order, waiting to be sent. */
@@ -91,7 +91,7 @@ test('two big files: the size and the seconds move, the second gets the time lef
   await downloadDemoData(app, demo);
   await twoBigFiles(app);
   await openControl(app);
-  // ~820 KB at 250 KB/s: more than three seconds each
+  // 800 KB at 250 KB/s: more than three seconds each
   await slowUplink(app, 250_000);
   await watchLine(app);
   await startUpload(app);
