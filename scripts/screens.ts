@@ -1,7 +1,7 @@
 // Screenshots of the app as a technician sees it on a phone (412 × 860, touch), in French and in English:
 // home after a download, the search results, the download overlay on its way, a work order's report tab and
 // a far tab (its number under the title, the tab bar's hidden sides), a labour entry opened to modify, the row
-// menu, and a creation refused for missing fields. Kept in docs/screens/.
+// menu, a creation refused for missing fields, and a big photo on its way in the upload. Kept in docs/screens/.
 // Run with `npm run screens` (it builds the e2e bundle first).
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -116,6 +116,36 @@ try {
     await main.locator('.save-button').click();
     await main.locator('.field-error').first().waitFor();
     await shoot(page, `wo-create-missing-${lang}`);
+
+    // photos going out over a 4 Mbit/s uplink: the second one's line has the time left, timed on the first
+    await page.evaluate(
+      ([mainPk, small, photo]) =>
+        window.__qwo.query(
+          "INSERT INTO control_wo_file (control_wo_file_id, main_pk, file_name, file, flag_send) VALUES (1, ?, 'plan.jpg', ?, 'Y'), (2, ?, 'pompe.jpg', ?, 'Y')",
+          [mainPk, small, mainPk, photo],
+        ),
+      [number, Buffer.alloc(1_000_000, 1).toString('base64'), Buffer.alloc(5_400_000, 2).toString('base64')],
+    );
+    await page.locator('#header-logo').click();
+    await page.locator('#main[data-page="home"]').waitFor();
+    await main.locator('.home-button[href="control"]').click();
+    await page.locator('#main[data-page="control"]').waitFor();
+    await page.locator('#loading_container').waitFor({ state: 'detached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: -1,
+      uploadThroughput: 500_000,
+    });
+    // the file question, then the offer to download again
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('#upload_button').click();
+    await page.locator('#loading_container .loading-detail', { hasText: /(restantes|left)$/ }).waitFor();
+    await page.locator('#loading_container .loading-detail', { hasText: /· [3-9]\u00a0s ·/ }).waitFor();
+    await shoot(page, `upload-${lang}`);
+    // to its end, or the connector reports the photo cut off by the closing page
+    await page.locator('#loading_container').waitFor({ state: 'detached', timeout: 60_000 });
     await context.close();
   }
 } finally {

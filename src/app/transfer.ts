@@ -77,13 +77,14 @@ function joined(chunks: Uint8Array[]): Uint8Array {
  * POSTs the credentials followed by `fields` (a field of the same name replaces a credential) to the connector.
  * Success is a success status with a body that parses as JSON (any body for `bytes`); everything else, a
  * time-out, a redirect or an abort through `stop` included, is a failure with the raw body, the status text
- * and a description.
+ * and a description. `onSend` learns the body's size in bytes as it leaves.
  */
 export async function post(
   request: string,
   fields: Fields = {},
   dataType: DataType = 'json',
   stop?: AbortSignal,
+  onSend?: (bodyBytes: number) => void,
 ): Promise<Outcome> {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries({ ...getDownloadParams(), ...fields }))
@@ -109,8 +110,10 @@ export async function post(
   let response: Response;
   const chunks: Uint8Array[] = [];
   try {
-    const sending = (new Blob([body.toString()]).size / SLOWEST_UPLINK_BYTES_PER_S) * 1000;
+    const bodyBytes = new Blob([body.toString()]).size;
+    const sending = (bodyBytes / SLOWEST_UPLINK_BYTES_PER_S) * 1000;
     awaitByte(limits.inactivityMs + sending, `No reply within ${duration(limits.inactivityMs + sending)}`);
+    onSend?.(bodyBytes);
     response = await fetch(`${getDownloadLink()}?REQUEST=${request}`, {
       method: 'POST',
       body,

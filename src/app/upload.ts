@@ -17,7 +17,8 @@ import { RESET_LAST_FORM_DATA, state } from '../toolkit/state';
 import { eraseDatabase } from './database';
 import { renumberDrafts } from './drafts';
 import { CONTROL_TABLES, PENDING_WORKORDERS, sentRows } from './table-lists';
-import { failureCause, post, type Failure } from './transfer';
+import { failureCause, post, type Failure, type Fields, type Outcome } from './transfer';
+import { LinkPace, sendWatched } from './upload-pace';
 
 const LOGGED_TEXT_MAX = 200;
 
@@ -125,7 +126,7 @@ export async function upload(
     const fieldsToSend = { ...row };
     log('Sending data: ', sentDataForLog(row));
     beforeUploadCallback?.(row);
-    const outcome = await post(request, fieldsToSend);
+    const outcome = await send(request, fieldsToSend);
     if (outcome.ok) {
       log('Response from server: ', JSON.stringify(outcome.reply));
       // not waited for; a failure is already in the error log, and the row is sent again next time
@@ -367,6 +368,9 @@ class UploadRun {
   sentWorkorders = 0;
   sentFiles = 0;
 
+  /** The link's pace on this upload's big requests, for the time left of the next. */
+  readonly pace = new LinkPace();
+
   constructor(readonly overlay: LoadingHandle) {}
 
   show(text: string): void {
@@ -387,6 +391,22 @@ class UploadRun {
 }
 
 let run: UploadRun | null = null;
+
+/** The bytes a Base64 text stands for. */
+export function base64Bytes(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
+}
+
+/**
+ * One request of the upload. Under the upload's progress, a big one shows its size (a file's own, as the
+ * technician knows it, not its Base64), its seconds and its time left while on its way.
+ */
+function send(request: string, fields: Fields): Promise<Outcome> {
+  if (!run) return post(request, fields);
+  const file = typeof fields.FILE === 'string' ? base64Bytes(fields.FILE) : undefined;
+  return sendWatched(run.overlay, run.pace, request, fields, file);
+}
 
 /** Journal rows of every control table that an upload would send. */
 async function sendableRowsLeft(): Promise<number> {
@@ -501,7 +521,7 @@ export async function uploadWorkorders(
     const body = { ...fields, ...lists };
     log('ROW ready to be sent');
     log('Sending data: ', sentDataForLog(body));
-    const outcome = await post('UP_WO', body);
+    const outcome = await send('UP_WO', body);
     if (!outcome.ok) {
       logError('Response from server: ', outcome.body);
       logError('UPLOAD ERROR: ', outcome.description);

@@ -56,20 +56,45 @@ export type LoadingHandle = HTMLElement & {
    * this way what is on its way and how far the whole is.
    */
   progress(text: string, step?: number, total?: number): void;
+  /**
+   * Shows `text` on a line of its own right under the progress text, apart from it: what the step under way
+   * is doing now (a big request's size and seconds), redrawn often. The empty text removes the line.
+   */
+  detail(text: string): void;
 };
 
-function lineOf(loading: HTMLElement, className: string): HTMLElement {
+function lineOf(
+  loading: HTMLElement,
+  className: string,
+  place = (line: HTMLElement) => loading.append(line),
+) {
   let line = loading.querySelector<HTMLElement>(`.${className}`);
   if (!line) {
     line = document.createElement('div');
     line.className = className;
-    loading.append(line);
+    place(line);
   }
   return line;
 }
 
+function showDetail(loading: HTMLElement, text: string): void {
+  if (!text) {
+    loading.querySelector('.loading-detail')?.remove();
+    return;
+  }
+  const line = lineOf(loading, 'loading-detail', (created) => {
+    const progressText = loading.querySelector('.loading-text');
+    if (progressText) progressText.after(created);
+    else loading.prepend(created);
+  });
+  // it changes every second: not announced, or it would drown what the progress text says
+  line.setAttribute('aria-live', 'off');
+  if (line.textContent !== text) line.textContent = text;
+}
+
 function showProgress(loading: HTMLElement, text: string, step?: number, total?: number): void {
-  const line = lineOf(loading, 'loading-text');
+  // always the first line, above a detail shown before it
+  const line = lineOf(loading, 'loading-text', (created) => loading.prepend(created));
   line.setAttribute('role', 'status');
   line.textContent = text;
   if (total === undefined || total <= 0) {
@@ -106,6 +131,7 @@ export function showLoading(parent: Element | string = document.body): LoadingHa
   element.className = 'loading';
   const loading: LoadingHandle = Object.assign(element, {
     progress: (text: string, done?: number, total?: number) => showProgress(element, text, done, total),
+    detail: (text: string) => showDetail(element, text),
   });
   container.append(loading);
   return loading;

@@ -60,6 +60,30 @@ describe('loading overlay', () => {
     expect(handle.querySelector('.loading-text')?.textContent).toBe('Envoi des fichiers');
   });
 
+  it.each([
+    ['after the progress', false],
+    ['before any progress', true],
+  ])(
+    'shows a detail %s right under the progress text, apart from it, until the empty text',
+    (_when, first) => {
+      const handle = showLoading();
+      const classes = () => [...handle.children].map((line) => line.className);
+      if (first) handle.detail('5,4 Mo · 0 s');
+      handle.progress("uploading file 'a.jpg'...", 2, 3);
+      handle.detail('5,4 Mo · 1 s');
+      expect(classes()).toEqual(['loading-text', 'loading-detail', 'loading-step', 'loading-bar']);
+      expect(handle.querySelector('.loading-detail')?.textContent).toBe('5,4 Mo · 1 s');
+      // redrawn every second: kept out of what is announced
+      expect(handle.querySelector('.loading-detail')?.getAttribute('aria-live')).toBe('off');
+      // a new progress text leaves the detail to its owner
+      handle.progress("uploading file 'b.jpg'...", 3, 3);
+      expect(classes()).toEqual(['loading-text', 'loading-detail', 'loading-step', 'loading-bar']);
+      handle.detail('');
+      expect(classes()).toEqual(['loading-text', 'loading-step', 'loading-bar']);
+      expect(handle.querySelector('.loading-text')?.textContent).toBe("uploading file 'b.jpg'...");
+    },
+  );
+
   it('goes at once without a handle, whatever is pending', () => {
     showLoading();
     showLoading();
