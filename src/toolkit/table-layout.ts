@@ -53,13 +53,13 @@ function headingBefore(scroller: HTMLElement): HTMLElement | null {
 function reachScroller(scroller: HTMLElement): void {
   const scrolls =
     scroller.scrollWidth > scroller.clientWidth || scroller.scrollHeight > scroller.clientHeight;
-  const heading = scrolls ? headingBefore(scroller) : null;
   if (!scrolls) {
     for (const name of ['tabindex', 'role', 'aria-labelledby']) scroller.removeAttribute(name);
     return;
   }
   scroller.tabIndex = 0;
   scroller.setAttribute('role', 'region');
+  const heading = headingBefore(scroller);
   if (heading) {
     heading.id ||= `table-heading-${++boxHeadingCount}`;
     scroller.setAttribute('aria-labelledby', heading.id);

@@ -295,3 +295,28 @@ test('a filterable list is used with the keyboard alone: arrows, Home, End, typi
   await expect(field(app, 'category_pk')).toBeFocused();
   await expect(status).toHaveValue(wanted.value);
 });
+
+test('a table box takes the focus and a name where it scrolls, and only there', async ({ app, demo }) => {
+  await openTab(app, demo, 'wo_tab_employees');
+  const boxes = main(app).locator('.table-scroll');
+  // the labour lists are wider than the phone: both scroll sideways, named by the tab and the heading over them
+  await expect(boxes).toHaveCount(2);
+  for (const [box, name] of [
+    [boxes.nth(0), await tab(app, 'wo_tab_employees').textContent()],
+    [boxes.nth(1), await main(app).locator('h2.journal-downloaded').textContent()],
+  ] as const) {
+    await expect(box).toHaveAttribute('tabindex', '0');
+    await expect(box).toHaveRole('region');
+    await expect(box).toHaveAccessibleName(name!);
+  }
+  await boxes.nth(0).focus();
+  await app.keyboard.press('ArrowRight');
+  await expect.poll(() => boxes.nth(0).evaluate((box) => box.scrollLeft)).toBeGreaterThan(0);
+
+  // on a screen wide enough for the lists, the boxes fit: nothing to reach by keyboard there, until it narrows
+  const reachable = main(app).locator('.table-scroll[tabindex], .table-scroll[role]');
+  await app.setViewportSize({ width: 1600, height: 860 });
+  await expect(reachable).toHaveCount(0);
+  await app.setViewportSize(PHONE.viewport);
+  await expect(reachable).toHaveCount(2);
+});
