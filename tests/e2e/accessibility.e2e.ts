@@ -21,7 +21,7 @@ import { openReport, openWoFromSearch, pickWo, tab } from './wo-steps';
 
 test.use(PHONE);
 
-/** A downloaded work order with labour and parts lines and a checklist, so that every tab has rows to show. */
+/** A downloaded work order with labour and parts lines, so that the tabs' lists have rows to show. */
 const FULL_WO =
   'main_pk IN (SELECT main_pk FROM wo_workorder_empl) AND main_pk IN (SELECT main_pk FROM wo_workorder_usage)';
 

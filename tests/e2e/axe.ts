@@ -12,9 +12,9 @@ const SKIPPED_RULES = ['meta-viewport'];
 /**
  * The tab bar's edge fades lie over the tab labels, and axe gives up on text under a pseudo-element instead of
  * measuring it: the labels are measured with the fades switched off (a rule added through the CSSOM, which the
- * app's style policy allows), then the fades come back.
+ * app's style policy allows), then the fades come back. Written as the browser writes it back, so that it is
+ * found again to be taken out.
  */
-// written as the browser writes it back, so that the rule is found again to be taken out
 const WITHOUT_FADES = '.wo-tabs::before, .wo-tabs::after { display: none !important; }';
 
 /** Fails with one line per offending node (rule, target, axe's summary) when axe finds any violation. */
