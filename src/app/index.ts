@@ -151,7 +151,8 @@ export function languageMenu(): void {
     entry.append(mark, label);
     menu.append(entry);
   }
-  document.body.append(menu);
+  // inside the header, whose landmark it belongs to; it is placed on its own under it
+  (document.getElementById('header') ?? document.body).append(menu);
 
   const onTap = (event: Event) => {
     const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-lang]') : null;

@@ -94,9 +94,7 @@ function showDetail(loading: HTMLElement, text: string): void {
 
 function showProgress(loading: HTMLElement, text: string, step?: number, total?: number): void {
   // always the first line, above a detail shown before it
-  const line = lineOf(loading, 'loading-text', (created) => loading.prepend(created));
-  line.setAttribute('role', 'status');
-  line.textContent = text;
+  lineOf(loading, 'loading-text', (created) => loading.prepend(created)).textContent = text;
   if (total === undefined || total <= 0) {
     loading.querySelector('.loading-step')?.remove();
     loading.querySelector('progress')?.remove();
@@ -124,6 +122,9 @@ export function showLoading(parent: Element | string = document.body): LoadingHa
   if (!container) {
     container = document.createElement('div');
     container.id = CONTAINER_ID;
+    // a polite live region: screen readers say each line of progress its loading elements show
+    container.setAttribute('role', 'status');
+    container.setAttribute('aria-live', 'polite');
     (resolve(parent) ?? document.body).append(container);
     setPageBlocked(true);
   }
@@ -154,6 +155,7 @@ export function hideLoading(handle?: Element | string | null): void {
 export function flashMessenger(message: string): void {
   const flash = document.createElement('div');
   flash.id = 'flash_messenger';
+  flash.setAttribute('role', 'status');
   flash.textContent = message;
   document.body.append(flash);
   // one frame at opacity 0 first, so that the fade-in transition runs

@@ -14,10 +14,15 @@ interface OpenDropdown {
   select: HTMLSelectElement;
   guard: ReturnType<typeof setTimeout>;
   title: string;
+  search: HTMLInputElement;
   list: HTMLUListElement;
   empty: HTMLElement;
+  /** The item the arrow keys are on, which Enter picks. */
+  active: HTMLLIElement | null;
 }
 let open: OpenDropdown | null = null;
+/** The select the focus goes back to as the dropdown closes: that focus must not open it again. */
+let refocusing: HTMLSelectElement | null = null;
 
 /** Binds the dropdown to every select marked `filterable` under `root` (each select once). */
 export function BindFilterables(root: ParentNode = document): void {
@@ -25,11 +30,14 @@ export function BindFilterables(root: ParentNode = document): void {
     if (bound.has(select)) continue;
     bound.add(select);
     const intercept = (event: Event) => {
+      if (refocusing === select) return;
       event.preventDefault();
       event.stopPropagation();
       select.blur();
       window.focus();
       FilterableSelect(select);
+      // reached by keyboard: the keys go on in the search box (a tap leaves the phone's keyboard closed)
+      if (event.type === 'focus' || event.type === 'keydown') open?.search.focus();
     };
     select.addEventListener('focus', intercept);
     select.addEventListener('mousedown', intercept);
@@ -67,11 +75,20 @@ export function FilterableSelect(select: HTMLSelectElement): void {
   const titleText = titleOf(select);
   const title = document.createElement('div');
   title.className = 'filterable-title';
+  title.id = `${OVERLAY_ID}_title`;
   title.textContent = titleText;
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-modal', 'true');
+  panel.setAttribute('aria-labelledby', title.id);
   const search = document.createElement('input');
   search.type = 'search';
   search.className = 'filterable-search';
   search.placeholder = __('filter search');
+  search.setAttribute('role', 'combobox');
+  search.setAttribute('aria-expanded', 'true');
+  search.setAttribute('aria-autocomplete', 'list');
+  search.setAttribute('aria-controls', `${OVERLAY_ID}_list`);
+  search.setAttribute('aria-labelledby', title.id);
   const close = document.createElement('button');
   close.type = 'button';
   close.className = 'filterable-close';
@@ -88,6 +105,9 @@ export function FilterableSelect(select: HTMLSelectElement): void {
   empty.textContent = __('no results');
   const list = document.createElement('ul');
   list.className = 'filterable-list';
+  list.id = `${OVERLAY_ID}_list`;
+  list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-labelledby', title.id);
   items.append(empty, list);
   panel.append(head, items);
   overlay.append(veil, panel);
@@ -100,9 +120,47 @@ export function FilterableSelect(select: HTMLSelectElement): void {
     if (item) pick(select, item.dataset.value ?? '');
   });
   search.addEventListener('input', () => fillOptionsList(search.value.toLowerCase()));
+  search.addEventListener('keydown', onSearchKey);
 
-  open = { select, guard, title: titleText, list, empty };
+  open = { select, guard, title: titleText, search, list, empty, active: null };
   fillOptionsList('');
+  activate(list.querySelector<HTMLLIElement>('li.checked') ?? list.querySelector('li'));
+}
+
+/** Puts the arrow keys' highlight on an item (or on none), in view, and tells assistive tools. */
+function activate(item: HTMLLIElement | null | undefined): void {
+  if (!open) return;
+  open.active?.classList.remove('active');
+  open.active?.setAttribute('aria-selected', 'false');
+  open.active = item ?? null;
+  if (!item) {
+    open.search.removeAttribute('aria-activedescendant');
+    return;
+  }
+  item.classList.add('active');
+  item.setAttribute('aria-selected', 'true');
+  open.search.setAttribute('aria-activedescendant', item.id);
+  item.scrollIntoView({ block: 'nearest' });
+}
+
+/** Arrows, Home and End move through the items, Enter picks the highlighted one, Escape closes. */
+function onSearchKey(event: KeyboardEvent): void {
+  if (!open) return;
+  const items = [...open.list.children] as HTMLLIElement[];
+  const at = open.active ? items.indexOf(open.active) : -1;
+  const moves: Record<string, () => HTMLLIElement | undefined> = {
+    ArrowDown: () => items[Math.min(at + 1, items.length - 1)],
+    ArrowUp: () => items[Math.max(at - 1, 0)],
+    Home: () => items[0],
+    End: () => items.at(-1),
+  };
+  const move = moves[event.key];
+  if (move) activate(move());
+  else if (event.key === 'Enter' && open.active) pick(open.select, open.active.dataset.value ?? '');
+  else if (event.key === 'Escape') closeFilterableOverlay();
+  else return;
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 function pick(select: HTMLSelectElement, value: string): void {
@@ -133,6 +191,9 @@ export function fillOptionsList(searchText: string): void {
     const text = isPlaceholder ? __('none') : label;
     if (text.trim() === '') continue;
     const item = document.createElement('li');
+    item.id = `${OVERLAY_ID}_option_${count}`;
+    item.setAttribute('role', 'option');
+    item.setAttribute('aria-selected', 'false');
     item.dataset.value = option.value;
     item.textContent = text;
     if (option.selected || option.value === select.value) {
@@ -144,19 +205,29 @@ export function fillOptionsList(searchText: string): void {
   }
   list.replaceChildren(items);
   empty.style.display = count === 0 ? '' : 'none';
+  open.active = null;
+  activate(list.querySelector('li'));
 }
 
 /** Removes the open dropdown; true when there was one (the back button then stays on the page). */
 export function closeFilterableOverlay(): boolean {
   // the tap that opened the dropdown is over: the select takes part in the form again (a disabled field is
   // left out of a submission, so a save right after a quick pick would lose it)
-  if (open) {
-    clearTimeout(open.guard);
-    open.select.disabled = false;
-  }
+  const closing = open;
   open = null;
+  if (closing) {
+    clearTimeout(closing.guard);
+    closing.select.disabled = false;
+  }
   const overlay = document.getElementById(OVERLAY_ID);
+  // a keyboard user goes on from the select, not from the top of the page
+  const hadFocus = overlay?.contains(document.activeElement) ?? false;
   overlay?.remove();
+  if (closing && hadFocus) {
+    refocusing = closing.select;
+    closing.select.focus();
+    refocusing = null;
+  }
   return overlay !== null;
 }
 

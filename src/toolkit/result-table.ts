@@ -14,7 +14,7 @@ import { getPageFunction } from './navigation';
 import { openedDatabase } from './schema';
 import { show, slide } from './slide';
 import { buildSearchQuery, formField, type SortDir } from './table-query';
-import { fitColumns, fitScroller } from './table-layout';
+import { fitColumns, fitScroller, watchScroller } from './table-layout';
 import { clearRows, drawRows, type TableRows } from './table-rows';
 
 /** Column name → minimum width in pixels, in display order. */
@@ -108,6 +108,7 @@ export function init_table(
     else if (initialValues) void loadTable(name, initialValues);
   });
   bindRowEvents(table, st);
+  watchScroller(table);
 
   const tabsField = table.dataset.tabs && formField(form, table.dataset.tabs);
   if (tabsField instanceof HTMLElement) show(tabsField, false);

@@ -34,6 +34,54 @@ export function fitScroller(table: HTMLTableElement): void {
   scroller.style.maxHeight = `max(240px, calc(100dvh - ${Math.round(top)}px))`;
 }
 
+/** What names a table's scrolling box: the closest of these before it (the selected tab of a tab bar). */
+const BOX_HEADINGS = 'h1, h2, [role="tab"][aria-selected="true"]';
+let boxHeadingCount = 0;
+
+function headingBefore(scroller: HTMLElement): HTMLElement | null {
+  for (let node = scroller.previousElementSibling; node; node = node.previousElementSibling) {
+    const heading = node.matches(BOX_HEADINGS) ? node : [...node.querySelectorAll(BOX_HEADINGS)].at(-1);
+    if (heading instanceof HTMLElement) return heading;
+  }
+  return null;
+}
+
+/**
+ * A box that scrolls takes the keyboard's focus, so that arrow keys can scroll it, and is a region named by
+ * the heading above it; one that fits is left out of the tab order.
+ */
+function reachScroller(scroller: HTMLElement): void {
+  const scrolls =
+    scroller.scrollWidth > scroller.clientWidth || scroller.scrollHeight > scroller.clientHeight;
+  if (!scrolls) {
+    for (const name of ['tabindex', 'role', 'aria-labelledby']) scroller.removeAttribute(name);
+    return;
+  }
+  scroller.tabIndex = 0;
+  scroller.setAttribute('role', 'region');
+  const heading = headingBefore(scroller);
+  if (heading) {
+    heading.id ||= `table-heading-${++boxHeadingCount}`;
+    scroller.setAttribute('aria-labelledby', heading.id);
+  }
+}
+
+let scrollerWatch: ResizeObserver | undefined;
+
+/** Keeps the table's scrolling box reachable by keyboard whenever it scrolls, as rows come and the screen turns. */
+export function watchScroller(table: HTMLTableElement): void {
+  const scroller = table.closest<HTMLElement>('.table-scroll');
+  if (!scroller) return;
+  scrollerWatch ??= new ResizeObserver((entries) => {
+    for (const { target } of entries) {
+      const box = target.closest<HTMLElement>('.table-scroll');
+      if (box) reachScroller(box);
+    }
+  });
+  scrollerWatch.observe(scroller);
+  scrollerWatch.observe(table);
+}
+
 /** Room a cell takes around its text: its side paddings and the first column's rule. */
 const CELL_SIDES_PX = 17;
 /** A column widens for its longest word up to this many times its declared width; beyond, the word is hyphenated. */
