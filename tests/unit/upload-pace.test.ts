@@ -132,13 +132,13 @@ describe('the line while a big request is on its way', () => {
   const accepted = { status: 200, body: { STATUS: 'OK' } };
 
   it.each([
-    ['accepted', { ...accepted, delayMs: 1_300 }, true],
-    ['refused', { delayMs: 1_300, status: 500 }, false],
-    ['cut off', { delayMs: 1_300, cut: true }, false],
+    ['accepted', { ...accepted, delayMs: 2_200 }, true],
+    ['refused', { delayMs: 2_200, status: 500 }, false],
+    ['cut off', { delayMs: 2_200, cut: true }, false],
     ['timed out', { hang: true }, false],
   ])('%s: it ticks while on its way, then the line and its timer go', async (_end, fault, ok) => {
     // no reply ever: the request gives up at its overall limit
-    if ('hang' in fault) REQUEST_TIMEOUTS.upload = { inactivityMs: 60_000, overallMs: 1_300 };
+    if ('hang' in fault) REQUEST_TIMEOUTS.upload = { inactivityMs: 60_000, overallMs: 2_200 };
     connector.faults.add({ request: 'UPLOAD_FILE', ...fault });
     const lines: string[] = [];
     const overlay = { detail: (text: string) => void lines.push(text) };
@@ -148,7 +148,8 @@ describe('the line while a big request is on its way', () => {
     expect(outcome.ok).toBe(ok);
     expect(intervals.size).toBe(0);
     expect(lines.at(-1)).toBe('');
-    // the seconds moved while it was on its way; no time left before any request was timed
+    // the seconds moved while it was on its way (a redraw every half second: at least two of them past 1 s);
+    // no time left before any request was timed
     const shown = lines.slice(0, -1);
     expect(shown[0]).toBe(spaced('197_KB · 0_s'));
     expect(shown).toContain(spaced('197_KB · 1_s'));
