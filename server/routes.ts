@@ -5,6 +5,7 @@ import { LoginGuard, VerifiedCredentials, type LoginLimits } from './auth';
 import type { FaultControl } from './faults';
 import { FileLinks } from './file-links';
 import { HeldBytes } from './form-body';
+import { registerCompression } from './compression';
 import { limitConnections, refuseUnparsable, watchBody } from './http-guards';
 import { authenticator } from './login';
 import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
@@ -123,6 +124,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     decoyHash: options.decoyHash,
   });
   const fileLinks = new FileLinks(store.linkSecret, options.fileLinkTtlMs);
+  // the built app's files are compressed once and kept (route-static.ts), the replies below as they are sent
+  if (options.appDir) await registerBuiltApp(app, options.appDir);
+  await registerCompression(app);
   registerConnector(app, {
     store,
     faults: options.faults,
@@ -138,6 +142,5 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerDocumentLinks(app, store, basePath, fileLinks);
   registerReceivedPages(app, new Received(store.db), authenticate);
-  if (options.appDir) await registerBuiltApp(app, options.appDir);
   return app;
 }
