@@ -104,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_CSP);
   });
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // the client went before its reply began (a stopped download, a lost link): nobody to answer, nothing wrong
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE' && request.raw.socket.destroyed) return reply.hijack();
     const lang = requestLang(request.query as Record<string, unknown>);
     if (error instanceof Refusal) return reply.code(error.status).send(errorBody(error.text, lang));
     const status = error.statusCode ?? 500;

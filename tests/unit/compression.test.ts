@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Transform } from 'node:stream';
 import { brotliDecompressSync, createBrotliDecompress, createGunzip, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { COMPRESSION_THRESHOLD, acceptedEncoding } from '../../server/compression';
 import { createConnector, type Connector } from '../../server/index';
 
@@ -173,6 +173,30 @@ describe('replies of connector.php', () => {
       expect(arrived).toEqual(identity.body.subarray(0, sent));
     },
   );
+  it('that the client left before their first byte are dropped, not reported as a failure of the connector', async () => {
+    const errors = vi.spyOn(console, 'error');
+    try {
+      // no byte comes, and the phone goes (a stopped download, a lost link)
+      c.faults.add({ request: 'WO_WORKORDER', stallAfter: 0 });
+      const asked = c.requests().length;
+      const req = request(`${c.connectorUrl}connector.php?REQUEST=WO_WORKORDER`, {
+        method: 'POST',
+        headers: { 'accept-encoding': 'br', 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      req.on('error', () => {
+        // the test closes it
+      });
+      req.end(credentials(c));
+      await vi.waitFor(() => expect(c.requests().length).toBe(asked + 1));
+      req.destroy();
+      // the connector has seen the first one go by when it answers the next
+      const next = await connectorRequest(c, 'WO_WORKORDER', 'br');
+      expect(decoded(next)).toEqual(identity.body);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });
 
 describe('stored files', () => {
