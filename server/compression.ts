@@ -22,9 +22,13 @@ export type Encoding = 'br' | 'gzip';
 /** Ties go to the first: brotli makes the smaller replies. */
 const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
-/** Compression of every reply registered after it; a route sends its bytes as they are with `compress: false`. */
+/**
+ * Compression of the replies of every route registered after it; a route sends its bytes as they are with
+ * `compress: false`. Request bodies are left alone: connector.php refuses a compressed one itself (routes.ts).
+ */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
+    globalDecompression: false,
     encodings: ENCODINGS,
     threshold: COMPRESSION_THRESHOLD,
     brotliOptions: BROTLI,
