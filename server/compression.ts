@@ -11,7 +11,10 @@ import type { FastifyInstance } from 'fastify';
 /** Below this a reply fits in one packet of the link: compressing it saves no time on the wire. */
 export const COMPRESSION_THRESHOLD = 1024;
 
-/** Brotli's default quality (11) takes some 50 × the time of 5 for a tenth fewer bytes. */
+/**
+ * Brotli's default quality (11) takes 70 to 170 × the time of 5 on the app's files and the download, for 10 to
+ * 30 % fewer bytes; gzip's level 6 makes the download 30 % smaller than level 1 for 0.1 s more.
+ */
 const BROTLI: BrotliOptions = {
   flush: constants.BROTLI_OPERATION_FLUSH,
   params: { [constants.BROTLI_PARAM_QUALITY]: 5 },

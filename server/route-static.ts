@@ -8,7 +8,7 @@ import { COMPRESSION_THRESHOLD, CompressedFiles, acceptedEncoding } from './comp
 import { MESSAGES, errorBody } from './messages';
 import { APP_CSP } from './settings';
 
-/** The app's scripts, styles, pages, manifest, icons drawn as SVG and WebAssembly; its PNGs are compressed already. */
+/** The app's scripts, styles, pages, manifest, SVG icons and WebAssembly; its PNGs are compressed already. */
 const COMPRESSIBLE = /^(text\/|image\/svg\+xml|application\/(javascript|json|manifest\+json|wasm|xml))/;
 
 export async function registerBuiltApp(app: FastifyInstance, appDir: string): Promise<void> {
