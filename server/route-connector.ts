@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSION_THRESHOLD } from './compression';
 import { formatDate } from './dates';
 import { Downloads, wholeNumbersAsNumbers, type DownloadParams, type Lang } from './downloads';
 import { stalled, trickled, type Fault, type FaultControl } from './faults';
@@ -151,6 +152,8 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
     const reshape = reshaping.get(request);
     if (!reshape || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     reply.removeHeader('content-length');
+    // the compression takes any reply in pieces; one too small to gain from it is sent as it is, as when whole
+    if (Buffer.byteLength(payload) < COMPRESSION_THRESHOLD) request.headers['x-no-compression'] = '';
     return reshape(payload);
   });
 
