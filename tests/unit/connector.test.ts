@@ -356,7 +356,7 @@ describe('refusals', () => {
     ['deflate', deflateSync],
     ['br', brotliCompressSync],
     // an encoding no one decodes here
-    ['compress', (bytes: Buffer) => bytes],
+    ['compress', (bytes: Buffer<ArrayBuffer>) => bytes],
   ] as const)(
     'refuses a body sent with Content-Encoding: %s, which it would read as plain',
     async (encoding, compress) => {
