@@ -107,9 +107,9 @@ describe('replies of connector.php', () => {
     expect(identity.headers['content-encoding']).toBeUndefined();
     expect(identity.headers['content-length']).toBe(String(identity.body.length));
     expect(JSON.parse(identity.body.toString('utf8'))).toEqual(expect.any(Array));
-    const refused = await connectorRequest(c, 'WO_WORKORDER', 'identity');
-    expect(refused.headers['content-encoding']).toBeUndefined();
-    expect(refused.body).toEqual(identity.body);
+    const plain = await connectorRequest(c, 'WO_WORKORDER', 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toEqual(identity.body);
   });
 
   it.each([
