@@ -105,9 +105,7 @@ test('a whole download comes through compressed replies, one trickling in for lo
   const received = await Promise.all(replies);
   expect(received.map((reply) => reply.code)).toEqual(connector.requests().map((request) => request.code));
   for (const { code, encoding, body } of received)
-    expect(encoding, code).toBe(
-      body.length >= COMPRESSION_THRESHOLD || code === 'WO_WORKORDER' ? 'br' : undefined,
-    );
+    expect(encoding, code).toBe(body.length >= COMPRESSION_THRESHOLD ? 'br' : undefined);
   const workorders = received.find((reply) => reply.code === 'WO_WORKORDER')!;
   expect(workorders.body.length).toBeGreaterThan(100_000);
   const [phone] = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM wo_workorder');
