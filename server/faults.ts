@@ -23,6 +23,8 @@ export interface Fault {
   redirectTo?: string;
   /** Send the reply's body (normal, or the fault's) in pieces of `bytes`, one every `everyMs`. */
   trickle?: Trickle;
+  /** Send the first `bytes` of the reply's body (normal, or the fault's), then nothing more, the connection open. */
+  stallAfter?: number;
 }
 
 export interface Trickle {
@@ -41,6 +43,19 @@ export function trickled(payload: string | Buffer, { bytes, everyMs }: Trickle):
       }
     })(),
   );
+}
+
+/** A reply body that stops arriving part of the way, as when a link dies without closing. */
+export function stalled(payload: string | Buffer, bytes: number): Readable {
+  const first = Buffer.from(payload).subarray(0, bytes);
+  let sent = false;
+  return new Readable({
+    read() {
+      if (sent) return;
+      sent = true;
+      this.push(first);
+    },
+  });
 }
 
 export interface FaultControl {

@@ -1,9 +1,11 @@
 // connector.php: the request codes of the app, each checked, logged in and answered; and the test-only faults.
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSION_THRESHOLD } from './compression';
 import { formatDate } from './dates';
 import { Downloads, wholeNumbersAsNumbers, type DownloadParams, type Lang } from './downloads';
-import { trickled, type Fault, type FaultControl, type Trickle } from './faults';
+import { stalled, trickled, type Fault, type FaultControl } from './faults';
 import type { FileLinks } from './file-links';
 import { FormBody, type HeldBytes } from './form-body';
 import type { Authenticate } from './login';
@@ -144,12 +146,15 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
     if (zones && !zones.includes(zone)) throw new Refusal(403, MESSAGES.notYourWorkorder);
   }
 
-  const trickling = new WeakMap<FastifyRequest, Trickle>();
+  /** How a fault sends the body of a reply. */
+  const reshaping = new WeakMap<FastifyRequest, (payload: string | Buffer) => Readable>();
   app.addHook('onSend', async (request, reply, payload) => {
-    const trickle = trickling.get(request);
-    if (!trickle || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
+    const reshape = reshaping.get(request);
+    if (!reshape || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     reply.removeHeader('content-length');
-    return trickled(payload, trickle);
+    // the compression takes any reply in pieces; one too small to gain from it is sent as it is, as when whole
+    if (Buffer.byteLength(payload) < COMPRESSION_THRESHOLD) request.headers['x-no-compression'] = '';
+    return reshape(payload);
   });
 
   /** Answers as the fault says; false when the request should then be handled normally. */
@@ -161,7 +166,9 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
   ): Promise<boolean> {
     if (fault.loseReply) return false;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-    if (fault.trickle) trickling.set(request, fault.trickle);
+    const { trickle, stallAfter } = fault;
+    if (trickle) reshaping.set(request, (payload) => trickled(payload, trickle));
+    if (stallAfter !== undefined) reshaping.set(request, (payload) => stalled(payload, stallAfter));
     if (fault.hang) {
       reply.hijack();
       return true;
@@ -178,7 +185,11 @@ export function registerConnector(app: FastifyInstance, options: ConnectorRouteO
         .send();
       return true;
     }
-    if ((fault.delayMs || fault.trickle) && fault.status === undefined && fault.body === undefined)
+    if (
+      (fault.delayMs || trickle || stallAfter !== undefined) &&
+      fault.status === undefined &&
+      fault.body === undefined
+    )
       return false;
     reply.code(fault.status ?? 500);
     if (typeof fault.body === 'string' || Buffer.isBuffer(fault.body))

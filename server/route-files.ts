@@ -16,6 +16,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.csv': 'text/csv; charset=utf-8',
 };
 
+/**
+ * Stored files go out as they are stored: most are compressed already (PDF, images), and the replies' compression
+ * would send one that begins like a compressed stream unchanged, under the encoding it chose.
+ */
+export const AS_STORED = { compress: false } as const;
+
 /** A document or a received file opens as itself, in a sandbox, never inside another page. */
 const FILE_CSP = "sandbox; default-src 'none'; frame-ancestors 'none'";
 
@@ -48,6 +54,7 @@ export function registerDocumentLinks(
 ): void {
   app.get<{ Params: { token: string }; Querystring: Record<string, unknown> }>(
     `${basePath}files/:token`,
+    AS_STORED,
     (request, reply) => {
       const document = store.document(request.params.token);
       if (!document || !existsSync(document.path)) return refuse(reply, 404, MESSAGES.notFound);

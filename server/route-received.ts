@@ -4,7 +4,7 @@ import type { Authenticate } from './login';
 import { MESSAGES, Refusal, errorBody } from './messages';
 import type { Received } from './received';
 import { renderReceivedPage } from './received-page';
-import { sendFile } from './route-files';
+import { AS_STORED, sendFile } from './route-files';
 import type { User } from './store';
 
 /** The received page: its own style and the signatures it shows, nothing else. */
@@ -46,14 +46,18 @@ export function registerReceivedPages(
       .header('Content-Security-Policy', RECEIVED_PAGE_CSP)
       .send(page);
   });
-  app.get<{ Params: { id: string } }>('/connector/received/signatures/:id', async (request, reply) => {
-    const user = await login(request, reply);
-    if (!user) return reply;
-    const path = received.signaturePath(Number(request.params.id), user.username);
-    if (!path) return reply.code(404).send(errorBody(MESSAGES.notFound, 'fr'));
-    return sendFile(reply, path, 'signature.png');
-  });
-  app.get<{ Params: { id: string } }>('/connector/received/files/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>(
+    '/connector/received/signatures/:id',
+    AS_STORED,
+    async (request, reply) => {
+      const user = await login(request, reply);
+      if (!user) return reply;
+      const path = received.signaturePath(Number(request.params.id), user.username);
+      if (!path) return reply.code(404).send(errorBody(MESSAGES.notFound, 'fr'));
+      return sendFile(reply, path, 'signature.png');
+    },
+  );
+  app.get<{ Params: { id: string } }>('/connector/received/files/:id', AS_STORED, async (request, reply) => {
     const user = await login(request, reply);
     if (!user) return reply;
     const file = received.filePath(Number(request.params.id), user.username);

@@ -5,6 +5,7 @@ import { LoginGuard, VerifiedCredentials, type LoginLimits } from './auth';
 import type { FaultControl } from './faults';
 import { FileLinks } from './file-links';
 import { HeldBytes } from './form-body';
+import { registerCompression } from './compression';
 import { limitConnections, refuseUnparsable, watchBody } from './http-guards';
 import { authenticator } from './login';
 import { MESSAGES, Refusal, errorBody, requestLang, withDetail } from './messages';
@@ -103,6 +104,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', API_CSP);
   });
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // the client went before its reply began (a stopped download, a lost link): nobody to answer, nothing wrong
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE' && request.raw.socket.destroyed) return reply.hijack();
     const lang = requestLang(request.query as Record<string, unknown>);
     if (error instanceof Refusal) return reply.code(error.status).send(errorBody(error.text, lang));
     const status = error.statusCode ?? 500;
@@ -123,6 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     decoyHash: options.decoyHash,
   });
   const fileLinks = new FileLinks(store.linkSecret, options.fileLinkTtlMs);
+  // the built app's files are compressed once and kept (route-static.ts), the replies below as they are sent
+  if (options.appDir) await registerBuiltApp(app, options.appDir);
+  await registerCompression(app);
   registerConnector(app, {
     store,
     faults: options.faults,
@@ -138,6 +144,5 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerDocumentLinks(app, store, basePath, fileLinks);
   registerReceivedPages(app, new Received(store.db), authenticate);
-  if (options.appDir) await registerBuiltApp(app, options.appDir);
   return app;
 }

@@ -46,6 +46,16 @@ const FAILURES: Failing[] = [
   },
 ];
 
+/**
+ * A reply that stops part of the way, compressed when long enough: the time-out must end a reply whose decoding
+ * waits for the rest too. At an upload the server has stored what it answers: a lost reply, tested with the upload.
+ */
+const STALLED: Failing = {
+  what: 'a reply that stops part of the way',
+  fault: { stallAfter: 600 },
+  description: /^Reply too slow: nothing more for 1 s$/,
+};
+
 /** Where it fails: the login's two requests, the download's first request, its work orders and its last. */
 const STEPS = ['VD', 'ZN', 'WO_EMP', 'WO_WORKORDER', 'WO_RATETYPE'] as const;
 
@@ -87,7 +97,7 @@ async function mendNetwork(page: Page, connector: Connector): Promise<void> {
 }
 
 for (const step of STEPS) {
-  for (const failing of FAILURES) {
+  for (const failing of [...FAILURES, STALLED]) {
     test(`${failing.what} at ${step}: an alert, the screen usable, the data kept, then a download that completes`, async ({
       app,
       connector,

@@ -1,10 +1,18 @@
 // The connector client in Chromium: a slow reply still arriving is never cut, a silent connection ends with its
-// own message, and no request follows a redirect.
+// own message, no request follows a redirect, and compressed replies arrive whole.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { COMPRESSION_THRESHOLD } from '../../server/compression';
 import { expect, test } from './fixtures';
-import { openDownloadLoggedIn, openLoginFromDownload, overlay, submitLogin } from './steps';
+import {
+  downloadDemoData,
+  openDownloadLoggedIn,
+  openLoginFromDownload,
+  overlay,
+  query,
+  submitLogin,
+} from './steps';
 
 /** Request time-outs of a second, so that the test does not wait for the real ones. */
 const shortenTimeouts = (page: Page) =>
@@ -68,4 +76,51 @@ test('a redirect from the connector address is refused: nothing reaches the othe
   } finally {
     await new Promise((resolve) => other.close(resolve));
   }
+});
+
+test('a whole download comes through compressed replies, one trickling in for longer than the time-out, and so did the app', async ({
+  app,
+  connector,
+  demo,
+  dialogs,
+}) => {
+  const replies: Promise<{ code: string; encoding?: string; body: Buffer }>[] = [];
+  app.on('response', (response) => {
+    const code = new URL(response.url()).searchParams.get('REQUEST');
+    if (code === null) return;
+    replies.push(
+      response.allHeaders().then(async (headers) => ({
+        code: code.split('&', 1)[0]!,
+        encoding: headers['content-encoding'],
+        body: await response.body(),
+      })),
+    );
+  });
+  await shortenTimeouts(app);
+  // about 4 s in all, never a second without a byte: each piece must leave the compressor as it comes
+  connector.faults.add({ request: 'WO_WORKORDER', trickle: { bytes: 16_000, everyMs: 400 } });
+  await downloadDemoData(app, demo);
+  expect(dialogs).toEqual([]);
+
+  const received = await Promise.all(replies);
+  expect(received.map((reply) => reply.code)).toEqual(connector.requests().map((request) => request.code));
+  for (const { code, encoding, body } of received)
+    expect(encoding, code).toBe(body.length >= COMPRESSION_THRESHOLD ? 'br' : undefined);
+  const workorders = received.find((reply) => reply.code === 'WO_WORKORDER')!;
+  expect(workorders.body.length).toBeGreaterThan(100_000);
+  const [phone] = await query<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM wo_workorder');
+  expect(phone?.n).toBe((JSON.parse(workorders.body.toString('utf8')) as unknown[]).length);
+
+  // the app's own page and scripts, fetched before any service worker, came compressed too
+  const files = await app.evaluate(() =>
+    performance
+      .getEntriesByType('navigation')
+      .concat(performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js')))
+      .map((entry) => entry as PerformanceResourceTiming)
+      .map(({ name, encodedBodySize, decodedBodySize }) => ({ name, encodedBodySize, decodedBodySize })),
+  );
+  const compressible = files.filter((file) => file.decodedBodySize >= COMPRESSION_THRESHOLD);
+  expect(compressible.map((file) => new URL(file.name).pathname)).toContain('/');
+  for (const file of compressible)
+    expect(file.encodedBodySize, file.name).toBeLessThan(file.decodedBodySize / 2);
 });

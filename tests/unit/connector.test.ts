@@ -355,6 +355,8 @@ describe('refusals', () => {
     ['gzip', gzipSync],
     ['deflate', deflateSync],
     ['br', brotliCompressSync],
+    // an encoding no one decodes here
+    ['compress', (bytes: Buffer<ArrayBuffer>) => bytes],
   ] as const)(
     'refuses a body sent with Content-Encoding: %s, which it would read as plain',
     async (encoding, compress) => {
