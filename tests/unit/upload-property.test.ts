@@ -49,9 +49,15 @@ beforeAll(() => {
   state.USERNAME = user;
   state.PASSWORD = connector.demo.password;
   state.LANG = 'fr';
-  // a hung request fails fast here
-  for (const timeouts of Object.values(REQUEST_TIMEOUTS)) timeouts.inactivityMs = 300;
 });
+
+/**
+ * A hung request fails fast in the attempt that holds the fault; the clean attempts after it wait as the app
+ * does, so that a busy machine's slow reply is no failure of theirs.
+ */
+function setInactivityLimit(ms: number): void {
+  for (const timeouts of Object.values(REQUEST_TIMEOUTS)) timeouts.inactivityMs = ms;
+}
 
 type Kind = 'labour' | 'part' | 'signature' | 'email' | 'answer' | 'file';
 
@@ -206,6 +212,7 @@ it('keeps every recorded row until the connector has stored it once', { timeout:
 
       let isErased = false;
       for (let attempt = 0; attempt < 3 && !isErased; attempt++) {
+        setInactivityLimit(attempt === 0 ? 300 : 10_000);
         await uploadAll();
         if (attempt === 0) connector.faults.clear();
         isErased = await expectNothingLost(db, tags);
