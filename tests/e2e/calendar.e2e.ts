@@ -1,5 +1,6 @@
 // The planning calendar over the connector's demo planning (seeded around today), in Chromium under the
 // Content-Security-Policy the app is served with (a breach fails any test, see the fixtures).
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { downloadDemoData, field, main, onPage, query } from './steps';
@@ -546,5 +547,119 @@ test.describe('on a wide screen', () => {
     await expect.poll(() => cspViolations).toEqual(['script-src-elem inline']);
     // caused on purpose: the check at the end of the test is for the others
     cspViolations.length = 0;
+  });
+});
+
+test.describe('readable and accessible, on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  /** Every text of the calendar on screen smaller than 14 px, as "text: size". */
+  const smallTexts = (page: Page) =>
+    grid(page).evaluate((calendar) => {
+      const small: string[] = [];
+      const walker = document.createTreeWalker(calendar, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement!;
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        const box = element.getBoundingClientRect();
+        // what is seen: drawn, and no text kept for screen readers only (clipped to a pixel)
+        if (!node.textContent?.trim() || box.width <= 1 || box.height <= 1) continue;
+        if (size < 14) small.push(`${node.textContent.trim()}: ${size}`);
+      }
+      return small;
+    });
+
+  /**
+   * The event texts that show more lines than their title has, which a break inside a word would add, and
+   * how many of them are cut with an ellipsis.
+   */
+  const eventLines = (page: Page) =>
+    grid(page)
+      .locator('.calendar-event-text')
+      .evaluateAll((texts) => {
+        const broken: string[] = [];
+        let cut = 0;
+        for (const text of texts as HTMLElement[]) {
+          // the lines drawn: the tops of the text's line boxes
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const tops = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+          if (tops.size > text.querySelectorAll('br').length + 1) broken.push(text.innerText);
+          if (text.scrollWidth > text.clientWidth && getComputedStyle(text).textOverflow === 'ellipsis')
+            cut++;
+        }
+        return { broken, cut };
+      });
+
+  test('every view: text of at least 14 px, event lines cut with an ellipsis and never broken inside a word, no accessibility fault', async ({
+    app,
+  }) => {
+    const [planned] = between(await plannedRows(app), day(), day());
+    // a long word in a narrow month cell
+    await query(app, "UPDATE wo_planning SET activity = 'Inventaire' WHERE type = 'A'");
+    await openCalendar(app);
+    for (const [view, type] of [
+      ['month', 'dayGridMonth'],
+      ['agendaWeek', 'timeGridWeek'],
+      ['agendaDay', 'timeGridDay'],
+      ['listAll', 'listAll'],
+    ] as const) {
+      await tab(app, view).click();
+      await expect(grid(app).locator(`.calendar-${type}-view`)).toBeVisible();
+      await expect(shownEvents(app).first()).toBeVisible();
+      await settled(app);
+      expect(await smallTexts(app), view).toEqual([]);
+      const { broken, cut } = await eventLines(app);
+      expect(broken, view).toEqual([]);
+      // the month and week cells are narrower than their titles
+      if (view === 'month' || view === 'agendaWeek') expect(cut, view).toBeGreaterThan(0);
+      // the zoom rule is left out: the app's viewport forbids zooming, as a phone app's page does
+      const audit = await new AxeBuilder({ page: app })
+        .include('#main .calendar-grid')
+        .disableRules(['meta-viewport'])
+        .analyze();
+      expect(
+        audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        view,
+      ).toEqual([]);
+    }
+    // a cut title is whole in the event's accessible name
+    await tab(app, 'month').click();
+    const title = monthTitle(planned!);
+    const event = grid(app).locator('.calendar-today').getByRole('button', { name: title, exact: true });
+    await expect(event).toBeVisible();
+    expect(await event.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await expect(event).toHaveText(title);
+  });
+
+  test("an event's text is black or white, whichever reads on the server's colour", async ({ app }) => {
+    const [first, second, third] = between(await plannedRows(app), day(), day());
+    const colours = [
+      [first!, '#ffeb3b', 'rgb(0, 0, 0)'],
+      [second!, '#0d47a1', 'rgb(255, 255, 255)'],
+      // a colour the browser cannot read: the default one, with its own text colour
+      [third!, 'not a colour', 'rgb(0, 0, 0)'],
+    ] as const;
+    for (const [row, colour] of colours) {
+      await query(app, 'UPDATE wo_planning SET color = ? WHERE rowid = ?', [colour, row.rowid]);
+    }
+    await openCalendar(app);
+    for (const view of ['month', 'agendaDay'] as const) {
+      await tab(app, view).click();
+      for (const [row, , text] of colours) {
+        const event = grid(app)
+          .locator('.calendar-today .calendar-event-text, .calendar-timeGridDay-view .calendar-event-text')
+          .filter({ hasText: row.type === 'A' ? row.activity : row.main_pk });
+        await expect(event).toHaveCSS('color', text);
+      }
+      const audit = await new AxeBuilder({ page: app })
+        .include('#main .calendar-grid')
+        .withRules(['color-contrast'])
+        .analyze();
+      expect(
+        audit.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+        view,
+      ).toEqual([]);
+    }
   });
 });
