@@ -1,15 +1,7 @@
 // Planning calendar: the downloaded planning by month, week or day, or as a searchable list of two years, with
 // today's events beside the grids on wide screens. Touching a planned work order opens it.
-import 'fullcalendar/skeleton.css';
-import 'fullcalendar/themes/classic/theme.css';
-import 'fullcalendar/themes/classic/palette.css';
 import '../../style/calendar.css';
-import { Calendar, type EventInput } from 'fullcalendar';
-import dayGridPlugin from 'fullcalendar/daygrid';
-import frLocale from 'fullcalendar/locales/fr';
-import listPlugin from 'fullcalendar/list';
-import classicTheme from 'fullcalendar/themes/classic';
-import timeGridPlugin from 'fullcalendar/timegrid';
+import type { Calendar, EventInput } from 'fullcalendar';
 import { createElement, Search } from 'lucide';
 import { state } from '../../toolkit/state';
 import { __ } from '../../toolkit/i18n';
@@ -365,42 +357,25 @@ async function buildView(date: Date): Promise<void> {
     });
     return;
   }
-  const next = new Calendar(grid, {
-    plugins: [dayGridPlugin, timeGridPlugin, listPlugin, classicTheme],
-    locales: [frLocale],
+  let newComponent: typeof import('./component').newComponent;
+  try {
+    ({ newComponent } = await import('./component'));
+  } catch (error) {
+    logError('CALENDAR LOAD ERROR: ', error);
+    return;
+  }
+  if (ticket !== viewTicket || !screen) return;
+  const next = newComponent(grid, {
     locale: state.LANG,
     initialView: VIEWS[screen.tab],
     initialDate: date,
     height: fittingHeight(screen),
-    views: {
-      // two years counted in days: a period in years starts on 1 January, or, aligned to the day, moves to a
-      // 1 January on previous and next; in days it starts today and moves by whole periods
-      listAll: { type: 'list', duration: { days: 730 } },
-    },
-    headerToolbar: { start: 'prev,today', center: 'title', end: 'next' },
     buttons: {
       prev: { click: moving((target) => target.prev()), hint: __('calendar previous') },
       today: { click: moving((target) => target.today()), text: __('calendar today') },
       next: { click: moving((target) => target.next()), hint: __('calendar next') },
     },
-    businessHours: false,
     scrollTime: SCROLL_TIME,
-    navLinks: false,
-    editable: false,
-    dayMaxEvents: false,
-    dayMaxEventRows: false,
-    // the titles carry the times
-    displayEventTime: false,
-    eventDisplay: 'block',
-    // names of the app's own for the parts its style sheet sets
-    viewClass: ({ view }) => `calendar-view calendar-${view.type}-view`,
-    buttonClass: ({ name }) => `calendar-button calendar-${name}-button`,
-    dayHeaderClass: 'calendar-day-header',
-    slotHeaderClass: 'calendar-slot-header',
-    eventClass: 'calendar-event',
-    backgroundEventClass: 'calendar-bg-event',
-    listItemEventClass: 'calendar-list-event',
-    noEventsClass: 'calendar-no-events',
     eventContent: (arg) => ({
       domNodes: [eventText(shownTitle(planningOf(arg.event.extendedProps), arg.view.type))],
     }),
