@@ -632,6 +632,49 @@ test.describe('readable and accessible, on a phone', () => {
     await expect(event).toHaveText(title);
   });
 
+  test('the month grid: weeks from Monday in French and from Sunday in English, controls a finger can hit, events opened from the keyboard', async ({
+    app,
+  }) => {
+    const [planned] = between(await plannedRows(app), day(), day());
+    await openCalendar(app);
+    const headers = grid(app).locator('.calendar-day-header');
+    await expect(headers).toHaveText(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+    await expect(headers.first()).toHaveAttribute('aria-label', 'lundi');
+    const firstDay = () => grid(app).locator('.calendar-day').first().getAttribute('data-date');
+    expect(new Date(`${await firstDay()}T12:00`).getDay()).toBe(1);
+    const monthName = (lang: string) =>
+      new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' }).format(new Date());
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('fr'));
+    await expect(grid(app).locator('.calendar-today-button')).toBeDisabled();
+
+    // every control of the grid takes a fingertip
+    const small = await grid(app)
+      .locator('button, [role="button"]')
+      .evaluateAll((controls) =>
+        controls
+          .map((c) => c.getBoundingClientRect())
+          .filter((box) => box.width > 0 && (box.width < 44 || box.height < 44)),
+      );
+    expect(small).toEqual([]);
+
+    await app.locator('#header-menu').click();
+    await app.locator('#lang-menu [data-lang="en"]').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('en'));
+    await expect(headers).toHaveText(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    expect(new Date(`${await firstDay()}T12:00`).getDay()).toBe(0);
+
+    await grid(app).locator('.calendar-next-button').click();
+    await expect(grid(app).locator('.calendar-today-button')).toBeEnabled();
+    await grid(app).locator('.calendar-today-button').click();
+    const event = grid(app)
+      .locator('.calendar-today')
+      .getByRole('button', { name: monthTitle(planned!) });
+    await event.focus();
+    await app.keyboard.press('Enter');
+    await onPage(app, 'wo_tab_general');
+    expect((await router(app)).params).toEqual({ main_pk: planned!.main_pk, modify: planned!.main_pk });
+  });
+
   test("an event's text is black or white, whichever reads on the server's colour", async ({ app }) => {
     const [first, second, third] = between(await plannedRows(app), day(), day());
     const colours = [
