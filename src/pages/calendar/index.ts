@@ -54,14 +54,15 @@ const VIEWS = {
 type Tab = keyof typeof VIEWS;
 const isTab = (value: unknown): value is Tab => typeof value === 'string' && Object.hasOwn(VIEWS, value);
 
+/** Where the week and day grids are scrolled to at first. */
+const SCROLL_TIME = '08:00:00';
+
 /**
  * The calendar lays out all its events again whenever it is given more, so it is filled a slice per task:
  * the first of this many events, each next one sized on the last one's pace to take about the budget (at
  * most twice the last one, at least the smallest).
  */
 const FIRST_SLICE = 40;
-/** Where the week and day grids are scrolled to at first. */
-const SCROLL_TIME = '08:00:00';
 const SLICE_BUDGET_MS = 25;
 const SMALLEST_SLICE = 20;
 
@@ -141,10 +142,18 @@ function readColour(value: string): string | undefined {
   return colour === read('#ffffff') ? colour : undefined;
 }
 
+const coloursOf = new Map<string, { background: string; text: string }>();
+
 /** An event's background and the text colour that reads on it (at least 4.5:1). */
 function eventColours(event: PlanningEvent): { background: string; text: string } {
-  const background = (event.color && readColour(event.color)) || DEFAULT_EVENT_COLOUR;
-  return { background, text: textColourOn(background) ?? '#000000' };
+  const colour = event.color ?? '';
+  let colours = coloursOf.get(colour);
+  if (!colours) {
+    const background = (colour && readColour(colour)) || DEFAULT_EVENT_COLOUR;
+    colours = { background, text: textColourOn(background) ?? '#000000' };
+    coloursOf.set(colour, colours);
+  }
+  return colours;
 }
 
 function eventInput(event: PlanningEvent): EventInput {

@@ -1,6 +1,7 @@
-// The month view: six weeks of seven days under a header with previous, today and next, built a week per
-// task so that no task grows with the month's events (a thousand of them made the calendar component's month
-// view one task of 300-400 ms on a slow phone). The week and day grids and the list stay with the component.
+// The month view: six weeks of seven days under a header with previous, today and next, the days drawn at
+// once and their events a few days per task, so that no task grows with the month's events (a thousand of them
+// made the calendar component's month view one task of 300-400 ms on a slow phone). The week and day grids
+// and the list stay with the component.
 import { ChevronLeft, ChevronRight, createElement } from 'lucide';
 import { getFormattedDate } from '../../toolkit/dates';
 import { opensWorkorder, type PlanningEvent } from './planning';
@@ -172,11 +173,15 @@ export class MonthGrid {
     table.append(this.weekdays, this.body);
     el.replaceChildren(toolbar, table);
 
-    this.body.addEventListener('click', (click) => this.open(click.target));
+    this.body.addEventListener('click', (click) => {
+      const event = this.opened(click.target);
+      if (event) options.onOpen(event);
+    });
     this.body.addEventListener('keydown', (key) => {
-      if (key.key !== 'Enter' && key.key !== ' ') return;
+      const event = (key.key === 'Enter' || key.key === ' ') && this.opened(key.target);
+      if (!event) return;
       key.preventDefault();
-      this.open(key.target);
+      options.onOpen(event);
     });
   }
 
@@ -188,7 +193,7 @@ export class MonthGrid {
     return current ? addDays(today, 0) : this.month;
   }
 
-  /** Shows the month of `date`: its header and empty weeks at once, the weeks' events a week per task. */
+  /** Shows the month of `date`: its header and days at once, their events a few days per task. */
   show(date: Date): void {
     this.stop();
     const { lang } = this.options;
@@ -281,9 +286,9 @@ export class MonthGrid {
     return element;
   }
 
-  private open(target: EventTarget | null): void {
+  /** The event whose control is at `target`, when it opens a work order. */
+  private opened(target: EventTarget | null): (PlanningEvent & { main_pk: string }) | undefined {
     const control = (target as Element | null)?.closest?.('.calendar-event');
-    const event = control && this.shownEvents.get(control);
-    if (event) this.options.onOpen(event);
+    return control ? this.shownEvents.get(control) : undefined;
   }
 }
