@@ -642,8 +642,8 @@ test.describe('readable and accessible, on a phone', () => {
     await expect(headers.first()).toHaveAttribute('aria-label', 'lundi');
     const firstDay = () => grid(app).locator('.calendar-day').first().getAttribute('data-date');
     expect(new Date(`${await firstDay()}T12:00`).getDay()).toBe(1);
-    const monthName = (lang: string) =>
-      new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' }).format(new Date());
+    const monthName = (lang: string, date = new Date()) =>
+      new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' }).format(date);
     await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('fr'));
     await expect(grid(app).locator('.calendar-today-button')).toBeDisabled();
 
@@ -665,7 +665,16 @@ test.describe('readable and accessible, on a phone', () => {
 
     await grid(app).locator('.calendar-next-button').click();
     await expect(grid(app).locator('.calendar-today-button')).toBeEnabled();
+    // the week opens on the month shown, and the month again on the week shown
+    const now = new Date();
+    const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const firstOfNext = `${nextMonth.getFullYear()}-${pad(nextMonth.getMonth() + 1)}-01`;
+    await tab(app, 'agendaWeek').click();
+    await expect(grid(app).locator(`.calendar-day-header[data-date="${firstOfNext}"]`)).toBeVisible();
+    await tab(app, 'month').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('en', nextMonth));
     await grid(app).locator('.calendar-today-button').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('en'));
     const event = grid(app)
       .locator('.calendar-today')
       .getByRole('button', { name: monthTitle(planned!) });
