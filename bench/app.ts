@@ -412,10 +412,10 @@ export class AppPage {
    * after the last change of the events on screen, and the longest task meanwhile. It stays on the calendar.
    */
   async calendar(): Promise<{ month: Render; list: Render }> {
-    const month = await this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .fc-event');
+    const month = await this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .calendar-event');
     const list = await this.tapAndWaitForSteady(
       '#main .calendar-tabs [data-view="listAll"]',
-      '#main .fc-list-event',
+      '#main .calendar-list-event',
     );
     return { month, list };
   }

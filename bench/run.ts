@@ -5,7 +5,6 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { createConnector } from '../server/index';
 import { findChromium } from '../tests/e2e/chromium';
@@ -21,9 +20,8 @@ import {
 } from './app';
 import type { InsertResult } from './browser/peer-worker';
 import type { BenchPage, WireResult } from './browser/main';
-import type { Connector } from '../server/index';
-import { formatDateTime } from '../server/dates';
 import { buildApp, buildBenchPage, openBenchPage } from './peers';
+import { addPlanning } from './planning-seed';
 import { describeMachine, figure, formatFigures, limit, markdownFigures, type Figure } from './report';
 import { entryScripts, scriptSizes } from './startup-size';
 
@@ -60,7 +58,6 @@ const SEARCH_SQL =
   `SELECT ${SEARCH_COLUMNS.join(', ')} FROM wo_workorder ` +
   `WHERE 1 AND (carac <> 'B') AND (main_pk LIKE '%%') ORDER BY main_pk ASC`;
 const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
-const PLANNING_ENTRIES = 1000;
 
 /** The control list's columns, and how many work orders get journal rows, of which how many are uploaded. */
 const CONTROL_COLUMNS = [
@@ -185,30 +182,6 @@ async function uploadScenario(app: AppPage, bench: Bench): Promise<UploadRun> {
   return { upload: { ...upload, requestCount: requests.length }, replay };
 }
 
-/**
- * The demo technician's planning grows to ${PLANNING_ENTRIES} more entries in the current month, written into
- * the connector's database while it is closed: the download brings them like any other.
- */
-async function addPlanning(seeded: Connector): Promise<void> {
-  const employee = seeded.demo.employeeCode;
-  await seeded.close();
-  const db = new Database(join(dataDir, 'connector.db'));
-  const today = new Date();
-  const insert = db.prepare(
-    `INSERT INTO planning (main_pk, emp_num, start_date, end_date, type, activity_fr, activity_en,
-       constraint_fr, constraint_en, color, closed) VALUES (NULL, ?, ?, ?, 'A', ?, ?, '', '', '#3a87ad', 'N')`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < PLANNING_ENTRIES; i++) {
-      const day = 1 + (i % 28);
-      const hour = 7 + (Math.floor(i / 28) % 10);
-      const at = (h: number) => formatDateTime(new Date(today.getFullYear(), today.getMonth(), day, h, 0));
-      insert.run(employee, at(hour), at(hour + 1), `Tâche ${i + 1}`, `Task ${i + 1}`);
-    }
-  })();
-  db.close();
-}
-
 /** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
 function measuredCode(): string {
   try {
@@ -240,7 +213,7 @@ const connectorOptions = {
   demoUser: demo.user,
   demoPassword: demo.password,
 };
-await addPlanning(await createConnector(connectorOptions));
+await addPlanning(await createConnector(connectorOptions), dataDir);
 const connector = await createConnector(connectorOptions);
 // the machine's description and the screens without storage need no profile on disk
 const browser = await chromium.launch({ executablePath: findChromium() });

@@ -1,7 +1,8 @@
 // Screenshots of the app as a technician sees it on a phone (412 × 860, touch), in French and in English:
 // home after a download, the search results, the download overlay on its way, a work order's report tab and
 // a far tab (its number under the title, the tab bar's hidden sides), a labour entry opened to modify, the row
-// menu, a creation refused for missing fields, and a big photo on its way in the upload. Kept in docs/screens/.
+// menu, a creation refused for missing fields, the calendar's four views, and a big photo on its way in the
+// upload. Kept in docs/screens/.
 // Run with `npm run screens` (it builds the e2e bundle first).
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -116,6 +117,23 @@ try {
     await main.locator('.save-button').click();
     await main.locator('.field-error').first().waitFor();
     await shoot(page, `wo-create-missing-${lang}`);
+
+    // the calendar's four views
+    await page.locator('#header-logo').click();
+    await page.locator('#main[data-page="home"]').waitFor();
+    await main.locator('a[href="calendar"]').click();
+    for (const [view, type] of [
+      ['month', 'dayGridMonth'],
+      ['agendaWeek', 'timeGridWeek'],
+      ['agendaDay', 'timeGridDay'],
+      ['listAll', 'listAll'],
+    ] as const) {
+      await main.locator(`.calendar-tabs [data-view="${view}"]`).click();
+      await main.locator(`.calendar-${type}-view .calendar-event`).first().waitFor();
+      await page.locator('#flash_messenger').waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      await shoot(page, `calendar-${view}-${lang}`);
+    }
 
     // photos going out over a 4 Mbit/s uplink: the second one's line has the time left, timed on the first
     await page.evaluate(

@@ -52,25 +52,34 @@ async function openPreview(page: Page, demo: Demo, name: string): Promise<void> 
   await expect(overlay(page)).toHaveCount(0);
 }
 
-async function openCalendarView(page: Page, demo: Demo, view: string): Promise<void> {
+/** The view each calendar tab shows, by the class its grid carries. */
+const CALENDAR_VIEW_TYPES = {
+  month: 'dayGridMonth',
+  agendaWeek: 'timeGridWeek',
+  agendaDay: 'timeGridDay',
+  listAll: 'listAll',
+} as const;
+
+async function openCalendarView(
+  page: Page,
+  demo: Demo,
+  view: keyof typeof CALENDAR_VIEW_TYPES,
+): Promise<void> {
   await page.evaluate((code) => localStorage.setItem('emp_code', code), demo.employeeCode);
   await downloadDemoData(page, demo);
   await main(page).locator('a[href="calendar"]').click();
   await onPage(page, 'calendar');
   await main(page).locator(`.calendar-tabs [data-view="${view}"]`).click();
-  await expect(main(page).locator('.calendar-grid .fc-view')).toBeVisible();
+  await expect(
+    main(page).locator(`.calendar-grid .calendar-${CALENDAR_VIEW_TYPES[view]}-view`),
+  ).toBeVisible();
   await expect(overlay(page)).toHaveCount(0);
 }
 
 interface Screen {
   screen: string;
   reach: (page: Page, demo: Demo) => Promise<void>;
-  /** Why the case is off for now; it runs as soon as this is gone. */
-  fixme?: string;
 }
-
-const CALENDAR_FIXME =
-  'the calendar grid is drawn by the calendar component, whose own markup is being replaced: switch on with it';
 
 const SCREENS: Screen[] = [
   { screen: 'home', reach: async () => {} },
@@ -210,16 +219,14 @@ const SCREENS: Screen[] = [
     screen: name,
     reach: (page: Page, demo: Demo) => openPreview(page, demo, name),
   })),
-  ...['month', 'agendaWeek', 'agendaDay', 'listAll'].map((view) => ({
+  ...(Object.keys(CALENDAR_VIEW_TYPES) as (keyof typeof CALENDAR_VIEW_TYPES)[]).map((view) => ({
     screen: `calendar, ${view}`,
     reach: (page: Page, demo: Demo) => openCalendarView(page, demo, view),
-    fixme: CALENDAR_FIXME,
   })),
 ];
 
-for (const { screen, reach, fixme } of SCREENS) {
+for (const { screen, reach } of SCREENS) {
   test(`axe finds no violation on ${screen}`, async ({ app, demo }) => {
-    test.fixme(fixme !== undefined, fixme);
     await reach(app, demo);
     await expectNoAxeViolations(app);
   });

@@ -1,5 +1,6 @@
 // The planning calendar over the connector's demo planning (seeded around today), in Chromium under the
 // Content-Security-Policy the app is served with (a breach fails any test, see the fixtures).
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { downloadDemoData, field, main, onPage, query } from './steps';
@@ -50,9 +51,9 @@ const listTitle = (r: PlanningRow) =>
     ? [`${times(r)} : ${r.main_pk}`, r.client_name, r.owner_name, r.comment].join('\n')
     : [`${times(r)} : ${r.activity}`, r.comment].join('\n');
 
-const grid = (page: Page) => main(page).locator('.calendar-grid.fc');
+const grid = (page: Page) => main(page).locator('.calendar-grid');
 const tab = (page: Page, view: string) => main(page).locator(`.calendar-tabs [data-view="${view}"]`);
-const shownEvents = (page: Page) => grid(page).locator('.fc-event:not(.fc-bg-event)');
+const shownEvents = (page: Page) => grid(page).locator('.calendar-event:not(.calendar-bg-event)');
 const todayPanel = (page: Page) => main(page).locator('.today-panel');
 const searchBar = (page: Page) => main(page).locator('.calendar-search');
 const router = (page: Page) => page.evaluate(() => window.__qwo.router());
@@ -71,7 +72,7 @@ async function drawnDays(page: Page, selector: string): Promise<[string, string]
 async function openCalendar(page: Page): Promise<void> {
   await main(page).locator('a[href="calendar"]').click();
   await onPage(page, 'calendar');
-  await expect(grid(page).locator('.fc-view')).toBeVisible();
+  await expect(grid(page).locator('.calendar-view')).toBeVisible();
 }
 
 test.beforeEach(async ({ app, demo }) => {
@@ -100,32 +101,34 @@ test.describe('on a phone', () => {
     expect(box?.height).toBeGreaterThan(500);
     expect(await app.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(860);
 
-    const [monthFrom, monthTo] = await drawnDays(app, '.fc-daygrid-day');
+    const [monthFrom, monthTo] = await drawnDays(app, '.calendar-day');
     await expect(shownEvents(app)).toHaveCount(between(rows, monthFrom, monthTo).length);
-    expect(await lines(grid(app).locator('.fc-day-today .calendar-event-text'))).toEqual(
+    expect(await lines(grid(app).locator('.calendar-today .calendar-event-text'))).toEqual(
       today.map(monthTitle),
     );
 
     await tab(app, 'agendaWeek').click();
-    await expect(grid(app).locator('.fc-timeGridWeek-view')).toBeVisible();
-    const [weekFrom, weekTo] = await drawnDays(app, '.fc-col-header-cell[data-date]');
+    await expect(grid(app).locator('.calendar-timeGridWeek-view')).toBeVisible();
+    const [weekFrom, weekTo] = await drawnDays(app, '.calendar-day-header[data-date]');
     await expect(shownEvents(app)).toHaveCount(between(rows, weekFrom, weekTo).length);
     // scrolled to 08:00 at first
-    const scroller = grid(app)
-      .locator('.fc-timegrid-body')
-      .locator('xpath=ancestor::div[contains(@class,"fc-scroller")][1]');
-    expect(await scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
-    await expect(grid(app).locator('.fc-timegrid-slot-label[data-time="08:00:00"]')).toBeInViewport();
+    const eight = grid(app).locator('.calendar-slot-header[data-time="08:00:00"]');
+    const scrolled = (slot: Element) => {
+      for (let box = slot.parentElement; box; box = box.parentElement) if (box.scrollTop > 0) return true;
+      return false;
+    };
+    expect(await eight.evaluate(scrolled)).toBe(true);
+    await expect(eight).toBeInViewport();
 
     await tab(app, 'agendaDay').click();
-    await expect(grid(app).locator('.fc-timeGridDay-view')).toBeVisible();
+    await expect(grid(app).locator('.calendar-timeGridDay-view')).toBeVisible();
     // the view shows before its events, which come in the next task
     await expect
-      .poll(() => lines(grid(app).locator('.fc-event:not(.fc-bg-event) .calendar-event-text')))
+      .poll(() => lines(grid(app).locator('.calendar-event:not(.calendar-bg-event) .calendar-event-text')))
       .toEqual(today.map(agendaTitle));
 
     await tab(app, 'listAll').click();
-    await expect(grid(app).locator('.fc-listAll-view')).toBeVisible();
+    await expect(grid(app).locator('.calendar-listAll-view')).toBeVisible();
     await expect(searchBar(app)).toBeVisible();
     await expect(field(app, 'searchInput')).toHaveAttribute('placeholder', 'Recherche');
     await expect(field(app, 'searchType').locator('option')).toHaveText([
@@ -137,9 +140,9 @@ test.describe('on a phone', () => {
     ]);
     // two years (730 days) from today
     const upcoming = between(rows, day(), day(729));
-    await expect(grid(app).locator('.fc-list-event')).toHaveCount(upcoming.length);
+    await expect(grid(app).locator('.calendar-list-event')).toHaveCount(upcoming.length);
     expect(
-      await lines(grid(app).locator('.fc-list-event-title').first().locator('.calendar-event-text')),
+      await lines(grid(app).locator('.calendar-list-event').first().locator('.calendar-event-text')),
     ).toEqual([listTitle(upcoming[0]!)]);
     expect((await router(app)).history).toEqual([
       { page: 'home', params: {} },
@@ -155,7 +158,7 @@ test.describe('on a phone', () => {
       ['month', 'dayGridMonth'],
     ] as const) {
       await main(app).locator('.back-link').click();
-      await expect(grid(app).locator(`.fc-${type}-view`)).toBeVisible();
+      await expect(grid(app).locator(`.calendar-${type}-view`)).toBeVisible();
       await expect(tab(app, view)).toHaveClass(/active/);
     }
     await main(app).locator('.back-link').click();
@@ -173,10 +176,10 @@ test.describe('on a phone', () => {
     ]);
     await openCalendar(app);
     await expect(
-      grid(app).locator('.fc-day-today .calendar-event-text').filter({ hasText: first!.main_pk }),
+      grid(app).locator('.calendar-today .calendar-event-text').filter({ hasText: first!.main_pk }),
     ).toHaveText(`01:05 PM - 02:30 PM : ${first!.main_pk}`);
     await tab(app, 'agendaDay').click();
-    await expect(grid(app).locator('.fc-timeGridDay-view .calendar-event-text')).toContainText([
+    await expect(grid(app).locator('.calendar-timeGridDay-view .calendar-event-text')).toContainText([
       '12:00 PM - 02:30 PM',
       '01:05 PM - 02:30 PM',
       '03:00 PM - 04:00 PM',
@@ -191,7 +194,7 @@ test.describe('on a phone', () => {
     await query(app, "UPDATE wo_planning SET client_pk = 'C0012' WHERE rowid = ?", [planned!.rowid]);
     await openCalendar(app);
     await tab(app, 'listAll').click();
-    const listed = grid(app).locator('.fc-list-event');
+    const listed = grid(app).locator('.calendar-list-event');
     await expect(listed).toHaveCount(upcoming.length);
 
     const search = async (type: string, text: string) => {
@@ -223,15 +226,15 @@ test.describe('on a phone', () => {
     // a text that is no valid pattern is looked for as it is
     await search('all', '(');
     await expect(listed).toHaveCount(0);
-    await expect(grid(app).locator('.fc-list-empty')).toBeVisible();
+    await expect(grid(app).locator('.calendar-no-events')).toBeVisible();
 
     await search('client_pk', '12');
     await expect(listed).toHaveCount(1);
-    await grid(app).locator('.fc-prev-button').click();
+    await grid(app).locator('.calendar-prev-button').click();
     await expect(field(app, 'searchInput')).toHaveValue('');
     await expect(listed).toHaveCount(between(rows, day(-730), day(-1)).length);
     await search('client_pk', '12');
-    await grid(app).locator('.fc-next-button').click();
+    await grid(app).locator('.calendar-next-button').click();
     await expect(field(app, 'searchInput')).toHaveValue('');
     await expect(listed).toHaveCount(upcoming.length);
   });
@@ -246,7 +249,7 @@ test.describe('on a phone', () => {
       await tab(app, 'listAll').click();
       await field(app, 'searchType').selectOption('main_pk');
       await field(app, 'searchInput').pressSequentially(wanted!.main_pk);
-      const result = grid(app).locator('.fc-list-event', { hasText: wanted!.main_pk }).first();
+      const result = grid(app).locator('.calendar-list-event', { hasText: wanted!.main_pk }).first();
       await expect(result).toBeVisible();
       // the field loses the focus (a change event) as the touch lands
       await result.tap();
@@ -291,7 +294,7 @@ async function clickWhileFilling(page: Page, selector: string): Promise<() => Pr
     const main = document.querySelector('#main')!;
     (window as unknown as { __drawn: Promise<number> }).__drawn = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
-        const drawn = main.querySelectorAll('.fc-event:not(.fc-bg-event)').length;
+        const drawn = main.querySelectorAll('.calendar-event:not(.calendar-bg-event)').length;
         if (!drawn) return;
         observer.disconnect();
         document.querySelector<HTMLElement>(target)!.click();
@@ -336,14 +339,17 @@ test.describe('a thousand entries in the month, on a phone', () => {
     const errors = pageErrors(app);
     const rows = await plannedRows(app);
     await openCalendar(app);
-    const [from, to] = await drawnDays(app, '.fc-daygrid-day');
+    const [from, to] = await drawnDays(app, '.calendar-day');
     const shown = between(rows, from, to);
     expect(shown.length).toBeGreaterThan(1000);
     await expect(shownEvents(app)).toHaveCount(shown.length);
     const fifteenth = `${day().slice(0, 7)}-15`;
-    expect(
-      await lines(grid(app).locator(`.fc-daygrid-day[data-date="${fifteenth}"] .calendar-event-text`)),
-    ).toEqual(between(rows, fifteenth, fifteenth).map(monthTitle));
+    const fifteenthCell = grid(app).locator(`.calendar-day[data-date="${fifteenth}"]`);
+    // a week off screen is drawn once it comes into view, and has no text to read before
+    await fifteenthCell.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => lines(fifteenthCell.locator('.calendar-event-text')))
+      .toEqual(between(rows, fifteenth, fifteenth).map(monthTitle));
 
     await app.setViewportSize({ width: 860, height: 412 });
     await expect(todayPanel(app)).toBeVisible();
@@ -365,10 +371,10 @@ test.describe('a thousand entries in the month, on a phone', () => {
     await openCalendar(app);
     // of the thousand
     expect(await drawn()).toBeLessThan(1000);
-    await expect(grid(app).locator('.fc-listAll-view')).toBeVisible();
+    await expect(grid(app).locator('.calendar-listAll-view')).toBeVisible();
     await settled(app);
     // the month's filling stopped: none of its events came into the list
-    await expect(grid(app).locator('.fc-list-event')).toHaveCount(upcoming.length);
+    await expect(grid(app).locator('.calendar-list-event')).toHaveCount(upcoming.length);
 
     // a month away and back, each time while the current month fills
     const month = async (move: string, midway: string) => {
@@ -376,14 +382,14 @@ test.describe('a thousand entries in the month, on a phone', () => {
       await main(app).locator(move).click();
       await drawn();
       await settled(app);
-      const [first, last] = await drawnDays(app, '.fc-daygrid-day');
+      const [first, last] = await drawnDays(app, '.calendar-day');
       await expect(shownEvents(app)).toHaveCount(between(rows, first, last).length);
       return first;
     };
-    const next = await month('.calendar-tabs [data-view="month"]', '.fc-next-button');
-    expect(await month('.fc-today-button', '.fc-prev-button')).not.toBe(next);
-    expect(await month('.fc-next-button', '.fc-next-button')).toBe(next);
-    await grid(app).locator('.fc-today-button').click();
+    const next = await month('.calendar-tabs [data-view="month"]', '.calendar-next-button');
+    expect(await month('.calendar-today-button', '.calendar-prev-button')).not.toBe(next);
+    expect(await month('.calendar-next-button', '.calendar-next-button')).toBe(next);
+    await grid(app).locator('.calendar-today-button').click();
     await settled(app);
 
     // leaving while the week fills: the calendar goes, and its filling with it
@@ -409,13 +415,11 @@ test.describe('on a wide screen', () => {
     await openCalendar(app);
     const covered = await grid(app).evaluate(
       (calendar, dates) => {
-        const red = [...calendar.querySelectorAll('.fc-bg-event')].filter(
+        const red = [...calendar.querySelectorAll('.calendar-bg-event')].filter(
           (e) => getComputedStyle(e).backgroundColor === 'rgb(255, 0, 0)',
         );
         return dates.map((date) => {
-          const cell = calendar
-            .querySelector(`.fc-daygrid-day[data-date="${date}"]`)!
-            .getBoundingClientRect();
+          const cell = calendar.querySelector(`.calendar-day[data-date="${date}"]`)!.getBoundingClientRect();
           const [x, y] = [cell.x + cell.width / 2, cell.y + cell.height / 2];
           return red.some((e) => {
             const r = e.getBoundingClientRect();
@@ -437,9 +441,9 @@ test.describe('on a wide screen', () => {
     await expect(todayPanel(app).locator('hr')).toHaveCount(todays.length);
 
     // still today's events while another period shows, and no panel beside a list
-    const title = await grid(app).locator('.fc-toolbar-title').innerText();
-    await grid(app).locator('.fc-next-button').click();
-    await expect(grid(app).locator('.fc-toolbar-title')).not.toHaveText(title);
+    const title = await grid(app).locator('.calendar-toolbar-title').innerText();
+    await grid(app).locator('.calendar-next-button').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).not.toHaveText(title);
     await expect(todayPanel(app).locator('p')).toHaveCount(todays.length);
     await tab(app, 'listAll').click();
     await expect(todayPanel(app)).toHaveCount(0);
@@ -461,7 +465,7 @@ test.describe('on a wide screen', () => {
       await onPage(app, 'calendar');
     }
     // and from the grid
-    await grid(app).locator('.fc-day-today .fc-event').filter({ hasText: second!.main_pk }).click();
+    await grid(app).locator('.calendar-today .calendar-event').filter({ hasText: second!.main_pk }).click();
     await onPage(app, 'wo_tab_general');
     expect((await router(app)).params).toEqual({ main_pk: second!.main_pk, modify: second!.main_pk });
   });
@@ -472,7 +476,7 @@ test.describe('on a wide screen', () => {
     const [closed, open] = between(await plannedRows(app), day(), day());
     await query(app, "UPDATE wo_planning SET closed = 'Y' WHERE rowid = ?", [closed!.rowid]);
     await openCalendar(app);
-    const inGrid = grid(app).locator('.fc-day-today .fc-event').filter({ hasText: closed!.main_pk });
+    const inGrid = grid(app).locator('.calendar-today .calendar-event').filter({ hasText: closed!.main_pk });
     const inPanel = todayPanel(app)
       .locator('p')
       .filter({ hasText: `: ${closed!.main_pk}` });
@@ -482,12 +486,12 @@ test.describe('on a wide screen', () => {
     await inPanel.click();
     await tab(app, 'agendaDay').click();
     // the month's grid, which also shows the work order's later event, stays until the day view replaces it
-    const dayView = grid(app).locator('.fc-timeGridDay-view');
-    await expect(dayView.locator(`.fc-col-header-cell[data-date="${day()}"]`)).toBeVisible();
-    await dayView.locator('.fc-event').filter({ hasText: closed!.main_pk }).click();
+    const dayView = grid(app).locator('.calendar-timeGridDay-view');
+    await expect(dayView.locator(`.calendar-day-header[data-date="${day()}"]`)).toBeVisible();
+    await dayView.locator('.calendar-event').filter({ hasText: closed!.main_pk }).click();
     expect((await router(app)).page).toBe('calendar');
     // an open work order tapped after them is the next page: none of the taps on the closed one left the calendar
-    await dayView.locator('.fc-event').filter({ hasText: open!.main_pk }).click();
+    await dayView.locator('.calendar-event').filter({ hasText: open!.main_pk }).click();
     await onPage(app, 'wo_tab_general');
     expect((await router(app)).history.slice(-2)).toEqual([
       { page: 'calendar', params: { view: 'agendaDay' } },
@@ -500,10 +504,10 @@ test.describe('on a wide screen', () => {
     await openCalendar(app);
     await tab(app, 'agendaWeek').click();
     // the month's grid, with its own today button and headers, stays until the week replaces it
-    await expect(grid(app).locator('.fc-timeGridWeek-view')).toBeVisible();
-    await expect(grid(app).locator('.fc-today-button')).toHaveText("Aujourd'hui");
-    const frenchHeader = await grid(app).locator('.fc-col-header-cell').first().innerText();
-    const [weekFrom, weekTo] = await drawnDays(app, '.fc-col-header-cell[data-date]');
+    await expect(grid(app).locator('.calendar-timeGridWeek-view')).toBeVisible();
+    await expect(grid(app).locator('.calendar-today-button')).toHaveText("Aujourd'hui");
+    const frenchHeader = await grid(app).locator('.calendar-day-header').first().innerText();
+    const [weekFrom, weekTo] = await drawnDays(app, '.calendar-day-header[data-date]');
     const events = between(rows, weekFrom, weekTo).length;
     await expect(shownEvents(app)).toHaveCount(events);
     await app.locator('#header-menu').click();
@@ -511,24 +515,27 @@ test.describe('on a wide screen', () => {
     await expect(main(app).locator('h1')).toHaveText('Calendar');
     await expect(main(app).locator('.calendar-tabs button')).toHaveText(['Month', 'Week', 'Day', '']);
     await expect(tab(app, 'agendaWeek')).toHaveClass(/active/);
-    await expect(grid(app).locator('.fc-timeGridWeek-view')).toBeVisible();
-    await expect(grid(app).locator('.fc-today-button')).toHaveText('today');
-    await expect(grid(app).locator('.fc-col-header-cell').first()).not.toHaveText(frenchHeader);
+    await expect(grid(app).locator('.calendar-timeGridWeek-view')).toBeVisible();
+    await expect(grid(app).locator('.calendar-today-button')).toHaveText('Today');
+    await expect(grid(app).locator('.calendar-day-header').first()).not.toHaveText(frenchHeader);
     await expect(todayPanel(app).locator('h2')).toHaveText('Today');
     await expect(shownEvents(app)).toHaveCount(events);
     // one calendar, not one per language
-    await expect(main(app).locator('.fc')).toHaveCount(1);
+    await expect(main(app).locator('.calendar-grid')).toHaveCount(1);
   });
 
-  test("the component's styles and icon font work under the app's policy, which blocks inline scripts", async ({
+  test("the calendar's styles and icons work under the app's policy, which blocks inline scripts", async ({
     app,
     cspViolations,
   }) => {
     await openCalendar(app);
-    await expect(grid(app).locator('.fc-toolbar')).toHaveCSS('display', 'flex');
-    const icon = grid(app).locator('.fc-prev-button .fc-icon');
-    await expect(icon).toHaveCSS('font-family', 'fcicons');
-    await expect.poll(() => app.evaluate(() => document.fonts.check('1em fcicons'))).toBe(true);
+    await expect(grid(app).locator('.calendar-toolbar')).toHaveCSS('display', 'flex');
+    await expect(grid(app).locator('.calendar-prev-button svg')).toHaveCSS('width', '20px');
+    // the component's own style sheets, loaded with the week view
+    await tab(app, 'agendaWeek').click();
+    const view = grid(app).locator('.calendar-timeGridWeek-view');
+    await expect(view).toHaveCSS('display', 'flex');
+    await expect(grid(app).locator('.calendar-prev-button svg')).toBeVisible();
     expect(cspViolations).toEqual([]);
     const ran = await app.evaluate(() => {
       const script = document.createElement('script');
@@ -540,5 +547,171 @@ test.describe('on a wide screen', () => {
     await expect.poll(() => cspViolations).toEqual(['script-src-elem inline']);
     // caused on purpose: the check at the end of the test is for the others
     cspViolations.length = 0;
+  });
+});
+
+test.describe('readable and accessible, on a phone', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  /** Every text of the calendar on screen smaller than 14 px, as "text: size". */
+  const smallTexts = (page: Page) =>
+    grid(page).evaluate((calendar) => {
+      const small: string[] = [];
+      const walker = document.createTreeWalker(calendar, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement!;
+        const size = parseFloat(getComputedStyle(element).fontSize);
+        const box = element.getBoundingClientRect();
+        // what is seen: drawn, and no text kept for screen readers only (clipped to a pixel)
+        if (!node.textContent?.trim() || box.width <= 1 || box.height <= 1) continue;
+        if (size < 14) small.push(`${node.textContent.trim()}: ${size}`);
+      }
+      return small;
+    });
+
+  /**
+   * The event texts that show more lines than their title has, which a break inside a word would add, and
+   * how many of them are cut with an ellipsis.
+   */
+  const eventLines = (page: Page) =>
+    grid(page)
+      .locator('.calendar-event-text')
+      .evaluateAll((texts) => {
+        const broken: string[] = [];
+        let cut = 0;
+        for (const text of texts as HTMLElement[]) {
+          // the lines drawn: the tops of the text's line boxes
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const tops = new Set([...range.getClientRects()].map((line) => Math.round(line.top)));
+          if (tops.size > text.querySelectorAll('br').length + 1) broken.push(text.innerText);
+          if (text.scrollWidth > text.clientWidth && getComputedStyle(text).textOverflow === 'ellipsis')
+            cut++;
+        }
+        return { broken, cut };
+      });
+
+  test('every view: text of at least 14 px, event lines cut with an ellipsis and never broken inside a word, no accessibility fault', async ({
+    app,
+  }) => {
+    const [planned] = between(await plannedRows(app), day(), day());
+    // a long word in a narrow month cell
+    await query(app, "UPDATE wo_planning SET activity = 'Inventaire' WHERE type = 'A'");
+    await openCalendar(app);
+    for (const [view, type] of [
+      ['month', 'dayGridMonth'],
+      ['agendaWeek', 'timeGridWeek'],
+      ['agendaDay', 'timeGridDay'],
+      ['listAll', 'listAll'],
+    ] as const) {
+      await tab(app, view).click();
+      await expect(grid(app).locator(`.calendar-${type}-view`)).toBeVisible();
+      await expect(shownEvents(app).first()).toBeVisible();
+      await settled(app);
+      expect(await smallTexts(app), view).toEqual([]);
+      const { broken, cut } = await eventLines(app);
+      expect(broken, view).toEqual([]);
+      // the month and week cells are narrower than their titles
+      if (view === 'month' || view === 'agendaWeek') expect(cut, view).toBeGreaterThan(0);
+      // the zoom rule is left out: the app's viewport forbids zooming, as a phone app's page does
+      const audit = await new AxeBuilder({ page: app })
+        .include('#main .calendar-grid')
+        .disableRules(['meta-viewport'])
+        .analyze();
+      expect(
+        audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        view,
+      ).toEqual([]);
+    }
+    // a cut title is whole in the event's accessible name
+    await tab(app, 'month').click();
+    const title = monthTitle(planned!);
+    const event = grid(app).locator('.calendar-today').getByRole('button', { name: title, exact: true });
+    await expect(event).toBeVisible();
+    expect(await event.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await expect(event).toHaveText(title);
+  });
+
+  test('the month grid: weeks from Monday in French and from Sunday in English, controls a finger can hit, events opened from the keyboard', async ({
+    app,
+  }) => {
+    const [planned] = between(await plannedRows(app), day(), day());
+    await openCalendar(app);
+    const headers = grid(app).locator('.calendar-day-header');
+    await expect(headers).toHaveText(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+    await expect(headers.first()).toHaveAttribute('aria-label', 'lundi');
+    const firstDay = () => grid(app).locator('.calendar-day').first().getAttribute('data-date');
+    expect(new Date(`${await firstDay()}T12:00`).getDay()).toBe(1);
+    const monthName = (lang: string, date = new Date()) =>
+      new Intl.DateTimeFormat(lang, { month: 'long', year: 'numeric' }).format(date);
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('fr'));
+    await expect(grid(app).locator('.calendar-today-button')).toBeDisabled();
+
+    // every control of the grid takes a fingertip
+    const small = await grid(app)
+      .locator('button, [role="button"]')
+      .evaluateAll((controls) =>
+        controls
+          .map((c) => c.getBoundingClientRect())
+          .filter((box) => box.width > 0 && (box.width < 44 || box.height < 44)),
+      );
+    expect(small).toEqual([]);
+
+    await app.locator('#header-menu').click();
+    await app.locator('#lang-menu [data-lang="en"]').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('en'));
+    await expect(headers).toHaveText(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+    expect(new Date(`${await firstDay()}T12:00`).getDay()).toBe(0);
+
+    await grid(app).locator('.calendar-next-button').click();
+    await expect(grid(app).locator('.calendar-today-button')).toBeEnabled();
+    // the week opens on the month shown, and the month again on the week shown
+    const now = new Date();
+    const nextMonth = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const firstOfNext = `${nextMonth.getFullYear()}-${pad(nextMonth.getMonth() + 1)}-01`;
+    await tab(app, 'agendaWeek').click();
+    await expect(grid(app).locator(`.calendar-day-header[data-date="${firstOfNext}"]`)).toBeVisible();
+    await tab(app, 'month').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('en', nextMonth));
+    await grid(app).locator('.calendar-today-button').click();
+    await expect(grid(app).locator('.calendar-toolbar-title')).toHaveText(monthName('en'));
+    const event = grid(app)
+      .locator('.calendar-today')
+      .getByRole('button', { name: monthTitle(planned!) });
+    await event.focus();
+    await app.keyboard.press('Enter');
+    await onPage(app, 'wo_tab_general');
+    expect((await router(app)).params).toEqual({ main_pk: planned!.main_pk, modify: planned!.main_pk });
+  });
+
+  test("an event's text is black or white, whichever reads on the server's colour", async ({ app }) => {
+    const [first, second, third] = between(await plannedRows(app), day(), day());
+    const colours = [
+      [first!, '#ffeb3b', 'rgb(0, 0, 0)'],
+      [second!, '#0d47a1', 'rgb(255, 255, 255)'],
+      // a colour the browser cannot read: the default one, with its own text colour
+      [third!, 'not a colour', 'rgb(0, 0, 0)'],
+    ] as const;
+    for (const [row, colour] of colours) {
+      await query(app, 'UPDATE wo_planning SET color = ? WHERE rowid = ?', [colour, row.rowid]);
+    }
+    await openCalendar(app);
+    for (const view of ['month', 'agendaDay'] as const) {
+      await tab(app, view).click();
+      for (const [row, , text] of colours) {
+        const event = grid(app)
+          .locator('.calendar-today .calendar-event-text, .calendar-timeGridDay-view .calendar-event-text')
+          .filter({ hasText: row.type === 'A' ? row.activity : row.main_pk });
+        await expect(event).toHaveCSS('color', text);
+      }
+      const audit = await new AxeBuilder({ page: app })
+        .include('#main .calendar-grid')
+        .withRules(['color-contrast'])
+        .analyze();
+      expect(
+        audit.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))),
+        view,
+      ).toEqual([]);
+    }
   });
 });

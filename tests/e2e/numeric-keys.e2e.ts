@@ -34,7 +34,7 @@ test('a planned work order opens from the calendar with its routine, its checkli
   await main(app).locator('a[href="calendar"]').click();
   await onPage(app, 'calendar');
   await main(app)
-    .locator('.calendar-grid .fc-day-today .fc-event')
+    .locator('.calendar-grid .calendar-today .calendar-event')
     .filter({ hasText: new RegExp(`: ${String(wo.main_pk)}$`) })
     .click();
   await onPage(app, 'wo_tab_general');

@@ -255,7 +255,7 @@ test('server texts in file names, signer names and calendar activities show as t
   await onPage(app, 'home');
   await main(app).locator('a[href="calendar"]').click();
   await onPage(app, 'calendar');
-  await expect(main(app).locator('.fc-view')).toContainText(IMG);
+  await expect(main(app).locator('.calendar-view')).toContainText(IMG);
   await expectNothingInjected(app);
 });
 

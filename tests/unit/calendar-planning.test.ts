@@ -7,7 +7,9 @@ import {
   fillOrder,
   opensWorkorder,
   planningEvent,
+  relativeLuminance,
   searchEvents,
+  textColourOn,
 } from '../../src/pages/calendar/planning';
 
 const planned: Row = {
@@ -201,5 +203,47 @@ describe('the order the calendar is filled in', () => {
     // on the day after the shown ones
     const timed = planningEvent({ ...activity, start_date: `${to} 09:00:00`, end_date: `${to} 10:00:00` });
     expect(fillOrder([timed, covering], from, to)).toEqual(first ? [covering, timed] : [timed, covering]);
+  });
+});
+
+describe('the text colour on an event colour from the server', () => {
+  /** The contrast ratio of two luminances. */
+  const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+  it.each([
+    ['#ffeb3b', '#000000'],
+    ['#0d47a1', '#ffffff'],
+    ['#3a87ad', '#000000'],
+    ['#000', '#ffffff'],
+    ['#FFF', '#000000'],
+    ['#1e88e580', '#000000'],
+    ['rgb(13, 71, 161)', '#ffffff'],
+    ['rgba(255, 235, 59, 0.5)', '#000000'],
+    // the two sides of the turn, near a luminance of 0.18
+    ['#757575', '#ffffff'],
+    ['#767676', '#000000'],
+  ])('%s takes %s', (background, text) => {
+    expect(textColourOn(background)).toBe(text);
+  });
+
+  it('keeps a contrast of at least 4.5:1 on every grey and primary mix', () => {
+    for (let level = 0; level < 256; level += 5) {
+      for (const rgb of [
+        [level, level, level],
+        [level, 0, 0],
+        [0, level, 0],
+        [0, 0, level],
+        [255, level, 0],
+        [0, level, 255],
+      ] as [number, number, number][]) {
+        const hex = `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+        const text = textColourOn(hex) === '#000000' ? 0 : 1;
+        expect(ratio(relativeLuminance(rgb), text), hex).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+  });
+
+  it.each(['', 'blue-ish', '#12', 'rgb()'])('reads no colour in "%s"', (value) => {
+    expect(textColourOn(value)).toBeUndefined();
   });
 });

@@ -1,11 +1,7 @@
 // Planning calendar: the downloaded planning by month, week or day, or as a searchable list of two years, with
 // today's events beside the grids on wide screens. Touching a planned work order opens it.
 import '../../style/calendar.css';
-import { Calendar, type EventInput } from '@fullcalendar/core';
-import frLocale from '@fullcalendar/core/locales/fr';
-import dayGridPlugin from '@fullcalendar/daygrid';
-import listPlugin from '@fullcalendar/list';
-import timeGridPlugin from '@fullcalendar/timegrid';
+import type { Calendar, EventInput } from 'fullcalendar';
 import { createElement, Search } from 'lucide';
 import { state } from '../../toolkit/state';
 import { __ } from '../../toolkit/i18n';
@@ -15,13 +11,14 @@ import type { Database } from '../../platform/sql';
 import { planningRows, type PlanningRow } from '../../app/data/planning';
 import { goto, pushHistory, replaceParams, type PageContext, type Params } from '../../toolkit/navigation';
 import { getFormattedDate } from '../../toolkit/dates';
-import { TwoYearList } from './component';
+import { MonthGrid } from './month-grid';
 import {
   eventsOfDay,
   fillOrder,
   opensWorkorder,
   planningEvent,
   searchEvents,
+  textColourOn,
   type PlanningEvent,
 } from './planning';
 
@@ -40,9 +37,14 @@ export const texts = {
   'calendar search owner_pk': { fr: 'Département', en: 'Department' },
   'calendar search activity': { fr: 'Activité', en: 'Activity' },
   'calendar today': { fr: "Aujourd'hui", en: 'Today' },
+  'calendar previous': { fr: 'Précédent', en: 'Previous' },
+  'calendar next': { fr: 'Suivant', en: 'Next' },
 };
 
-/** The screen's tabs, which are also its `view` parameter, and the component's view for each. */
+/**
+ * The screen's tabs, which are also its `view` parameter, and the view for each: the month is the app's own
+ * grid (`MonthGrid`), the others the component's.
+ */
 const VIEWS = {
   month: 'dayGridMonth',
   agendaWeek: 'timeGridWeek',
@@ -51,6 +53,9 @@ const VIEWS = {
 } as const;
 type Tab = keyof typeof VIEWS;
 const isTab = (value: unknown): value is Tab => typeof value === 'string' && Object.hasOwn(VIEWS, value);
+
+/** Where the week and day grids are scrolled to at first. */
+const SCROLL_TIME = '08:00:00';
 
 /**
  * The calendar lays out all its events again whenever it is given more, so it is filled a slice per task:
@@ -76,7 +81,9 @@ interface Screen {
 let screen: Screen | null = null;
 let events: PlanningEvent[] = [];
 let todaysEvents: PlanningEvent[] = [];
+/** The component, on the week, day or list view; none on the month. */
 let calendar: Calendar | null = null;
+let monthGrid: MonthGrid | null = null;
 /**
  * The search being handed to the calendar: its type and text (`searched`), its events still to come, the next
  * slice's size.
@@ -86,6 +93,8 @@ let fill: { searched: string; queue: PlanningEvent[]; size: number; timer: numbe
 let moveTicket = 0;
 // a newer draw, or leaving the page, drops a draw still reading the planning
 let drawTicket = 0;
+// a newer view, or leaving the page, drops a view still being built
+let viewTicket = 0;
 
 function openWorkorder(main_pk: string): void {
   goto('wo_tab_general', { main_pk, modify: main_pk });
@@ -99,6 +108,7 @@ function titleNodes(title: string): Node[] {
   });
 }
 
+/** An event's text; each line cut with an ellipsis where it does not fit (style sheet), never mid-word. */
 function eventText(title: string): HTMLElement {
   const text = document.createElement('span');
   text.className = 'calendar-event-text';
@@ -115,10 +125,46 @@ function shownTitle(event: PlanningEvent, viewType: string): string {
 /** The component reads "YYYY-MM-DDTHH:MM"; the planning stores a space in place of the T. */
 const componentDate = (value: string) => value.replace(' ', 'T');
 
+/** The component's own event colour, given to the events without one of theirs. */
+const DEFAULT_EVENT_COLOUR = '#3788d8';
+// reads any CSS colour as #rrggbb or rgba(): a canvas keeps its last valid fill when given an invalid one
+const colourReader = document.createElement('canvas').getContext('2d');
+
+/** A colour the server sent, as the browser reads it; none when it is no colour. */
+function readColour(value: string): string | undefined {
+  if (!colourReader) return undefined;
+  const read = (before: string) => {
+    colourReader.fillStyle = before;
+    colourReader.fillStyle = value;
+    return colourReader.fillStyle;
+  };
+  const colour = read('#000000');
+  return colour === read('#ffffff') ? colour : undefined;
+}
+
+const coloursOf = new Map<string, { background: string; text: string }>();
+
+/** An event's background and the text colour that reads on it (at least 4.5:1). */
+function eventColours(event: PlanningEvent): { background: string; text: string } {
+  const colour = event.color ?? '';
+  let colours = coloursOf.get(colour);
+  if (!colours) {
+    const background = (colour && readColour(colour)) || DEFAULT_EVENT_COLOUR;
+    colours = { background, text: textColourOn(background) ?? '#000000' };
+    coloursOf.set(colour, colours);
+  }
+  return colours;
+}
+
 function eventInput(event: PlanningEvent): EventInput {
-  const input: EventInput = { start: componentDate(event.start), extendedProps: { planning: event } };
+  const { background, text } = eventColours(event);
+  const input: EventInput = {
+    start: componentDate(event.start),
+    extendedProps: { planning: event },
+    color: background,
+    contrastColor: text,
+  };
   if (event.end) input.end = componentDate(event.end);
-  if (event.color) input.color = event.color;
   if (event.rendering) {
     input.display = event.rendering;
     input.allDay = true;
@@ -201,21 +247,11 @@ function move(change: (target: Calendar) => void): void {
   );
 }
 
-/** The header's previous, today and next buttons, as `move` does them. */
-const NAVIGATION = {
-  'fc-prev-button': (target: Calendar) => target.prev(),
-  'fc-today-button': (target: Calendar) => target.today(),
-  'fc-next-button': (target: Calendar) => target.next(),
+/** A header button's click, done by `move` in place of the component's own move with every event still on. */
+const moving = (change: (target: Calendar) => void) => (click: MouseEvent) => {
+  click.preventDefault();
+  move(change);
 };
-
-function onNavigation(click: MouseEvent): void {
-  const button = (click.target as Element).closest('button');
-  const name = Object.keys(NAVIGATION).find((key) => button?.classList.contains(key));
-  if (!name) return;
-  // before the component's own handler, which would move with every event still on
-  click.stopPropagation();
-  move(NAVIGATION[name as keyof typeof NAVIGATION]);
-}
 
 function todayPanel(): HTMLElement {
   const panel = document.createElement('aside');
@@ -249,11 +285,11 @@ function fittingHeight({ body, main }: Screen): number {
 }
 
 function fitCalendar(): void {
-  if (!screen || !calendar) return;
+  if (!screen) return;
   const height = fittingHeight(screen);
+  if (monthGrid) monthGrid.el.style.height = `${height}px`;
   // a new option renders the whole calendar again
-  if (calendar.getOption('height') !== height) calendar.setOption('height', height);
-  calendar.updateSize();
+  else if (calendar && calendar.getOption('height') !== height) calendar.setOption('height', height);
 }
 
 const isListView = (viewType: string) => viewType.startsWith('list');
@@ -286,35 +322,69 @@ export async function drawCalendar(): Promise<void> {
   if (ticket !== drawTicket || !screen) return;
   events = rows.map(planningEvent);
   todaysEvents = eventsOfDay(events, new Date());
-
+  // the view in a task of its own: with a thousand rows, reading them and drawing made one long task
+  await new Promise((resolve) => setTimeout(resolve));
+  if (ticket !== drawTicket || !screen) return;
   screen.searchInput.value = '';
+  await buildView(new Date());
+}
+
+/** The date the view shows: the month's, the week's or the day's of the one on screen. */
+const shownDate = () => monthGrid?.date ?? calendar?.getDate() ?? new Date();
+
+function removeView(): void {
+  stopFilling();
+  moveTicket++;
+  calendar?.destroy();
+  calendar = null;
+  monthGrid?.destroy();
+  monthGrid = null;
+}
+
+/** Puts the active tab's view, at `date`, in place of the one on screen. */
+async function buildView(date: Date): Promise<void> {
+  if (!screen) return;
+  const ticket = ++viewTicket;
   screen.searchBar.hidden = !isListView(VIEWS[screen.tab]);
   const grid = document.createElement('div');
   grid.className = 'calendar-grid';
-  grid.addEventListener('click', onNavigation, { capture: true });
-  const next = new Calendar(grid, {
-    plugins: [dayGridPlugin, timeGridPlugin, listPlugin],
-    locales: [frLocale],
+  if (screen.tab === 'month') {
+    removeView();
+    screen.body.replaceChildren(grid);
+    monthGrid = new MonthGrid(grid, events, {
+      lang: state.LANG,
+      texts: { previous: __('calendar previous'), next: __('calendar next'), today: __('calendar today') },
+      eventText: (event) => eventText(event.title),
+      eventColours,
+      onOpen: (event) => openWorkorder(event.main_pk),
+      onShown: () => onViewRender(VIEWS.month),
+    });
+    // shown in a task of its own: placing a thousand events and drawing the first days made one long task
+    const shown = monthGrid;
+    setTimeout(() => {
+      if (shown === monthGrid) shown.show(date);
+    });
+    return;
+  }
+  let newComponent: typeof import('./component').newComponent;
+  try {
+    ({ newComponent } = await import('./component'));
+  } catch (error) {
+    logError('CALENDAR LOAD ERROR: ', error);
+    return;
+  }
+  if (ticket !== viewTicket || !screen) return;
+  const next = newComponent(grid, {
     locale: state.LANG,
     initialView: VIEWS[screen.tab],
+    initialDate: date,
     height: fittingHeight(screen),
-    views: {
-      // two years counted in days: a period in years starts on 1 January, or, aligned to the day, moves to a
-      // 1 January on previous and next; in days it starts today and moves by whole periods
-      listAll: { type: 'list', component: TwoYearList, duration: { days: 730 } },
+    buttons: {
+      prev: { click: moving((target) => target.prev()), hint: __('calendar previous') },
+      today: { click: moving((target) => target.today()), text: __('calendar today') },
+      next: { click: moving((target) => target.next()), hint: __('calendar next') },
     },
-    headerToolbar: { left: 'prev,today', center: 'title', right: 'next' },
-    businessHours: false,
-    scrollTime: '08:00:00',
-    navLinks: false,
-    editable: false,
-    dayMaxEvents: false,
-    dayMaxEventRows: false,
-    // the titles carry the times
-    displayEventTime: false,
-    eventDisplay: 'block',
-    // its own would lay out every event again at once: a new size goes through `move`
-    handleWindowResize: false,
+    scrollTime: SCROLL_TIME,
     eventContent: (arg) => ({
       domNodes: [eventText(shownTitle(planningOf(arg.event.extendedProps), arg.view.type))],
     }),
@@ -329,10 +399,8 @@ export async function drawCalendar(): Promise<void> {
   // built, drawn (hidden) and laid out in three tasks: drawn where it shows, on a cold start, the drawing and
   // its layout made one task of 40–90 ms
   await new Promise((resolve) => setTimeout(resolve));
-  if (ticket !== drawTicket || !screen) return;
-  stopFilling();
-  moveTicket++;
-  calendar?.destroy();
+  if (ticket !== viewTicket || !screen) return;
+  removeView();
   grid.style.display = 'none';
   screen.body.replaceChildren(grid);
   calendar = next;
@@ -341,6 +409,8 @@ export async function drawCalendar(): Promise<void> {
     if (next !== calendar) return;
     grid.style.display = '';
     fitCalendar();
+    // drawn hidden, it could not measure where the time is
+    next.scrollToTime(SCROLL_TIME);
   });
   calendar.render();
 }
@@ -357,15 +427,18 @@ function markActiveTab(): void {
 /** A tab touch changes the view and adds a history entry, so that back first returns to the previous view. */
 function selectTab(tab: Tab): void {
   if (!screen || tab === screen.tab) return;
+  const fromMonth = screen.tab === 'month';
   screen.tab = tab;
   markActiveTab();
-  move((target) => target.changeView(VIEWS[tab]));
+  // the month grid and the component take each other's place; the component changes its own view
+  if (fromMonth || tab === 'month') void buildView(shownDate());
+  else move((target) => target.changeView(VIEWS[tab]));
   const params = { view: tab };
   pushHistory('calendar', params);
   replaceParams(screen.params, params);
 }
 
-const onResize = () => move(fitCalendar);
+const onResize = () => (monthGrid ? fitCalendar() : move(fitCalendar));
 
 export function start({ main, params, db }: PageContext): void {
   events = [];
@@ -399,10 +472,8 @@ export function start({ main, params, db }: PageContext): void {
 
 export function leave(): void {
   drawTicket++;
-  stopFilling();
-  moveTicket++;
+  viewTicket++;
   window.removeEventListener('resize', onResize);
-  calendar?.destroy();
-  calendar = null;
+  removeView();
   screen = null;
 }

@@ -136,3 +136,38 @@ export function fillOrder(events: PlanningEvent[], from: string, to: string): Pl
   shown.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   return [...shown.map(({ event }) => event), ...others];
 }
+
+/** A colour written #rgb, #rrggbb (with or without alpha) or rgb()/rgba() as its red, green and blue. */
+function channels(colour: string): [number, number, number] | undefined {
+  const value = colour.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(value)?.[1];
+  if (hex) {
+    const full = hex.length <= 4 ? [...hex].map((digit) => digit + digit).join('') : hex;
+    return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+  }
+  const rgb = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)/.exec(value);
+  if (rgb)
+    return [rgb[1], rgb[2], rgb[3]].map((part) => Math.min(Number(part), 255)) as [number, number, number];
+  return undefined;
+}
+
+/** The relative luminance of a colour's red, green and blue (0 for black, 1 for white). */
+export function relativeLuminance([red, green, blue]: [number, number, number]): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+}
+
+/**
+ * The text colour that reads best on a background, black or white (the one with the higher contrast ratio,
+ * never under 4.58:1); none for a colour it cannot read.
+ */
+export function textColourOn(background: string): '#000000' | '#ffffff' | undefined {
+  const rgb = channels(background);
+  if (!rgb) return undefined;
+  const luminance = relativeLuminance(rgb);
+  // contrast with black (L + 0.05) / 0.05 against contrast with white 1.05 / (L + 0.05)
+  return (luminance + 0.05) ** 2 > 0.05 * 1.05 ? '#000000' : '#ffffff';
+}
