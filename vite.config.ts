@@ -56,8 +56,9 @@ const e2eEntry: Plugin = {
 const BARCODE_PONYFILL_PREFIX = 'assets/barcode-ponyfill-';
 const BARCODE_PONYFILL_CACHE = 'qwo-barcode-ponyfill';
 const BARCODE_PONYFILL_LIST = 'barcode-ponyfill.json';
+// a module id is absolute, an asset's original name relative to the project (node_modules/… with no separator first)
 const isBarcodePonyfillModule = (id: string) =>
-  /[\\/]node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/.test(id);
+  /(^|[\\/])node_modules[\\/](barcode-detector|zxing-wasm)[\\/]/.test(id);
 
 const barcodePonyfillList: Plugin = {
   name: 'qwo-barcode-ponyfill-list',
