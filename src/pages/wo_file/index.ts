@@ -189,19 +189,26 @@ export function fileSelected(file: File | undefined): void {
     return;
   }
   if (current.name.value === '') current.name.value = fixFilename(file.name);
-  // only a picture is offered to the image: Chromium fetches any other kind, which the app's policy refuses
-  if (file.type.startsWith('image/')) {
-    current.previewUrl = URL.createObjectURL(file);
-    showPreview(current.previewUrl);
-  }
   const choice: Choice = { file, abort: new AbortController(), copy: Promise.resolve(null), copyMade: null };
   current.choice = choice;
   choice.copy = offeredCopy(current, choice);
-  if (tooBig) {
-    void choice.copy.then((copy) => {
-      if (!copy && current.choice === choice) refuseTooBig(current);
-    });
+  if (!tooBig) {
+    showChosenPicture(current, file);
+    return;
   }
+  // shown once it can be kept: a preview taken away while it loads is a fetch the app's policy refuses
+  void choice.copy.then((copy) => {
+    if (current.choice !== choice) return;
+    if (copy) showChosenPicture(current, file);
+    else refuseTooBig(current);
+  });
+}
+
+function showChosenPicture(current: Screen, file: File): void {
+  // only a picture is offered to the image: Chromium fetches any other kind, which the app's policy refuses
+  if (!file.type.startsWith('image/')) return;
+  current.previewUrl = URL.createObjectURL(file);
+  showPreview(current.previewUrl);
 }
 
 /** A picture taken with the camera becomes the chosen file, as if picked with the file field. */
@@ -244,11 +251,14 @@ export async function checkWoFile(data: Record<string, string>): Promise<boolean
   const current = screen;
   const choice = current.choice;
   if (!choice) return false;
+  const offerSeen = choice.copyMade !== null;
   const loading = showLoading();
   try {
     const { bytes, copied } = await storedContent(current, choice);
     // undone meanwhile (too large, with no copy): the technician has been told
     if (current.choice !== choice) return false;
+    // a copy made while the save waited is offered first: the technician chooses, then saves again
+    if (!offerSeen && choice.copyMade) return false;
     if (bytes.size > MAX_FILE_BYTES) {
       alert(__('file_too_big'));
       return false;
