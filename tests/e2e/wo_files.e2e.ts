@@ -484,30 +484,35 @@ test('a photo above the size limit can be stored as its smaller copy only, trans
   expect(dialogs).toEqual(['Le document doit être moins de 15mo']);
 });
 
-test('a save tapped before the smaller copy is made waits for it, then leaves the choice to the technician', async ({
-  app,
-}) => {
-  // the worker's code is held back, so that the save comes first
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await app.route('**/photo-worker-*.js', async (route) => {
-    await held;
-    await route.continue();
+test.describe(() => {
+  // the service worker would serve the photo worker's code from its cache, out of the route's reach
+  test.use({ serviceWorkers: 'block' });
+
+  test('a save tapped before the smaller copy is made waits for it, then leaves the choice to the technician', async ({
+    app,
+  }) => {
+    // the worker's code is held back, so that the save comes first
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.route('**/photo-worker-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const large = await photo(app, { width: 3000, height: 2000, type: 'image/jpeg', grain: 24 });
+    await addFile(app, { name: 'vue.jpg', mimeType: 'image/jpeg', buffer: large });
+    await expect(offer(app)).toBeHidden();
+    await save(app).click();
+    await expect(overlay(app)).toBeVisible();
+    release();
+    await offerMade(app);
+    await expect(overlay(app)).toHaveCount(0);
+    await onPage(app, 'wo_file');
+    expect(await storedFiles(app, mainPk)).toEqual([]);
+    await save(app).click();
+    await onPage(app, 'wo_tab_files');
+    const [stored] = await storedFiles(app, mainPk);
+    expect(Buffer.from(stored!.file, 'base64')).toEqual(large);
   });
-  const large = await photo(app, { width: 3000, height: 2000, type: 'image/jpeg', grain: 24 });
-  await addFile(app, { name: 'vue.jpg', mimeType: 'image/jpeg', buffer: large });
-  await expect(offer(app)).toBeHidden();
-  await save(app).click();
-  await expect(overlay(app)).toBeVisible();
-  release();
-  await offerMade(app);
-  await expect(overlay(app)).toHaveCount(0);
-  await onPage(app, 'wo_file');
-  expect(await storedFiles(app, mainPk)).toEqual([]);
-  await save(app).click();
-  await onPage(app, 'wo_tab_files');
-  const [stored] = await storedFiles(app, mainPk);
-  expect(Buffer.from(stored!.file, 'base64')).toEqual(large);
 });
 
 test('a file that calls itself a picture, above the limit and not decodable, is refused at once', async ({
