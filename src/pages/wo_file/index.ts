@@ -44,6 +44,12 @@ export function fixFilename(filename: string): string {
 
 interface Choice {
   file: File;
+  /**
+   * The read of the file into the hidden field, true once its content is in place (false when it failed or
+   * the file is too large to store as it is): the save waits for it, so that a quick save never stores an
+   * empty content.
+   */
+  read: Promise<boolean>;
   /** The smaller copy of a large picture, offered before the save; null when none is offered. */
   copy: Promise<Blob | null>;
   /** The copy once made, for the offer's text. */
@@ -163,13 +169,37 @@ function offeredCopy(current: Screen, choice: Choice): Promise<Blob | null> {
   });
 }
 
-/** Undoes a choice that cannot be stored: too large, and no smaller copy to store instead. */
-function refuseTooBig(current: Screen): void {
-  alert(__('file_too_big'));
-  current.chooser.value = '';
+/** Forgets the chosen file: its content, its copy (stopped if on its way), its offer and preview. */
+function dropChoice(current: Screen): void {
+  current.choice?.abort.abort();
   current.choice = null;
+  current.content.value = '';
   hideOffer(current);
   dropPreview();
+}
+
+/** Undoes a choice that cannot be stored, after telling the technician why. */
+function refuseChoice(current: Screen, message: string): void {
+  alert(message);
+  current.chooser.value = '';
+  dropChoice(current);
+}
+
+/** Reads the chosen file into the hidden field; a failed read undoes the choice. */
+function readChosen(current: Screen, choice: Choice): Promise<boolean> {
+  return readAsBase64(choice.file).then(
+    (base64) => {
+      // a later choice replaces this one
+      if (current.choice !== choice) return false;
+      current.content.value = base64;
+      return true;
+    },
+    (error: unknown) => {
+      logError('FILE READ ERROR: ', error);
+      if (current.choice === choice) refuseChoice(current, __('error while saving'));
+      return false;
+    },
+  );
 }
 
 /**
@@ -179,20 +209,24 @@ function refuseTooBig(current: Screen): void {
 export function fileSelected(file: File | undefined): void {
   if (!screen || !file) return;
   const current = screen;
-  current.choice?.abort.abort();
-  current.choice = null;
-  hideOffer(current);
-  dropPreview();
+  dropChoice(current);
   const tooBig = file.size > MAX_FILE_BYTES;
   if (tooBig && !isRasterPicture(file)) {
-    refuseTooBig(current);
+    refuseChoice(current, __('file_too_big'));
     return;
   }
   if (current.name.value === '') current.name.value = fixFilename(file.name);
-  const choice: Choice = { file, abort: new AbortController(), copy: Promise.resolve(null), copyMade: null };
+  const choice: Choice = {
+    file,
+    read: Promise.resolve(false),
+    abort: new AbortController(),
+    copy: Promise.resolve(null),
+    copyMade: null,
+  };
   current.choice = choice;
   choice.copy = offeredCopy(current, choice);
   if (!tooBig) {
+    choice.read = readChosen(current, choice);
     showChosenPicture(current, file);
     return;
   }
@@ -200,7 +234,7 @@ export function fileSelected(file: File | undefined): void {
   void choice.copy.then((copy) => {
     if (current.choice !== choice) return;
     if (copy) showChosenPicture(current, file);
-    else refuseTooBig(current);
+    else refuseChoice(current, __('file_too_big'));
   });
 }
 
@@ -233,14 +267,6 @@ function copyChosen(current: Screen): void {
   );
 }
 
-/** What the save stores: the smaller copy when the technician chose it, the chosen file as it is otherwise. */
-async function storedContent(current: Screen, choice: Choice): Promise<{ bytes: Blob; copied: boolean }> {
-  const copy = await choice.copy;
-  return copy && current.offerBox.checked
-    ? { bytes: copy, copied: true }
-    : { bytes: choice.file, copied: false };
-}
-
 /** The validation step: a work-order number, and the chosen file (or its smaller copy) read whole. */
 export async function checkWoFile(data: Record<string, string>): Promise<boolean> {
   if (!screen) return false;
@@ -254,16 +280,22 @@ export async function checkWoFile(data: Record<string, string>): Promise<boolean
   const offerSeen = choice.copyMade !== null;
   const loading = showLoading();
   try {
-    const { bytes, copied } = await storedContent(current, choice);
-    // undone meanwhile (too large, with no copy): the technician has been told
+    const copy = await choice.copy;
+    // undone meanwhile (too large with no copy, or unreadable): the technician has been told
     if (current.choice !== choice) return false;
     // a copy made while the save waited is offered first: the technician chooses, then saves again
-    if (!offerSeen && choice.copyMade) return false;
-    if (bytes.size > MAX_FILE_BYTES) {
+    if (!offerSeen && copy) return false;
+    // the smaller copy when the technician chose it, the chosen file as it is otherwise
+    const copied = copy !== null && current.offerBox.checked;
+    if (copied) {
+      data.file = await readAsBase64(copy);
+    } else if (choice.file.size > MAX_FILE_BYTES) {
       alert(__('file_too_big'));
       return false;
+    } else {
+      if (!(await choice.read)) return false;
+      data.file = current.content.value;
     }
-    data.file = current.content.value = await readAsBase64(bytes);
     // Enter in the name field submits without a change event; a copy's name says it is a JPEG
     const name = fixFilename(current.name.value);
     current.name.value = copied && name !== '' ? withExtension(name, COPY_EXTENSION) : name;
@@ -355,7 +387,6 @@ export async function start({ main, params, db }: PageContext): Promise<void> {
 
 export function leave(): void {
   leaveWoScreen();
-  screen?.choice?.abort.abort();
-  dropPreview();
+  if (screen) dropChoice(screen);
   screen = null;
 }
