@@ -1,12 +1,9 @@
 // The messages between the page and the photo worker, which makes smaller copies of large pictures. Types
 // only, shared by both sides.
 
-/** The longest side, in pixels, of a smaller copy; a picture no longer than this is left as it is. */
-export const PHOTO_LONG_SIDE = 2048;
-
 /**
  * What the worker answers for one picture, in order: `large` as soon as the decoded picture is known to be
- * longer than `PHOTO_LONG_SIDE` (the page shows that a copy is on its way), then one of the others: the
+ * longer than the copy's long side (the page shows that a copy is on its way), then one of the others: the
  * JPEG copy's bytes (moved, not copied), `none` for a picture that needs none, `failed` for one that could
  * not be decoded or encoded.
  */

@@ -1,8 +1,10 @@
 // The worker that makes the smaller copy of a large picture, off the page's thread: decoded upright (as its
 // orientation tag says), scaled to PHOTO_LONG_SIDE on its long side and re-encoded as JPEG. One picture per
 // worker: the page ends the worker after the answer, which gives the decoded pixels' memory back.
-import { PHOTO_LONG_SIDE, type PhotoReply } from '../shared/photo-wire';
+import type { PhotoReply } from '../shared/photo-wire';
 
+/** The longest side, in pixels, of a smaller copy; a picture no longer than this is left as it is. */
+const PHOTO_LONG_SIDE = 2048;
 const JPEG_QUALITY = 0.85;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
