@@ -566,10 +566,21 @@ test('a photo whose orientation tag turns it is made smaller upright', async ({ 
   });
 });
 
-for (const kind of ['small picture', 'light large picture', 'PDF', 'drawing'] as const) {
+for (const kind of [
+  'small picture',
+  'picture 2048 px long',
+  'light large picture',
+  'PDF',
+  'drawing',
+] as const) {
   test(`a ${kind} is offered no smaller copy and stored as it is`, async ({ app }) => {
     const file = {
       'small picture': async () => ({ name: 'petit.png', mimeType: 'image/png', buffer: await picture(app) }),
+      'picture 2048 px long': async () => ({
+        name: 'limite.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await photo(app, { width: 1200, height: 2048, type: 'image/jpeg', grain: 24 }),
+      }),
       // a large plan whose JPEG copy would weigh more than it does
       'light large picture': async () => ({
         name: 'plan.png',
