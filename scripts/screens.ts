@@ -1,8 +1,8 @@
 // Screenshots of the app as a technician sees it on a phone (412 × 860, touch), in French and in English:
 // home after a download, the search results, the download overlay on its way, a work order's report tab and
 // a far tab (its number under the title, the tab bar's hidden sides), a labour entry opened to modify, the row
-// menu, a creation refused for missing fields, the calendar's four views, and a big photo on its way in the
-// upload. Kept in docs/screens/.
+// menu, the file screen offering a smaller copy of a large photo, a creation refused for missing fields, the
+// calendar's four views, and a big photo on its way in the upload. Kept in docs/screens/.
 // Run with `npm run screens` (it builds the e2e bundle first).
 import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,39 @@ const dataDir = await mkdtemp(join(tmpdir(), 'qwo-screens-'));
 const connector = await createConnector({ dataDir, port: 0, appDir: 'dist-e2e' });
 const browser = await chromium.launch({ executablePath: findChromium() });
 await mkdir(OUT, { recursive: true });
+
+/** A 4000 × 3000 JPEG the size of a phone camera's: sky over a grey floor, with the sensor's grain. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const context = canvas.getContext('2d')!;
+    const sky = context.createLinearGradient(0, 0, 0, 1800);
+    sky.addColorStop(0, '#60a5fa');
+    sky.addColorStop(1, '#dbeafe');
+    context.fillStyle = sky;
+    context.fillRect(0, 0, 4000, 1800);
+    context.fillStyle = '#6b7280';
+    context.fillRect(0, 1800, 4000, 1200);
+    context.fillStyle = '#f59e0b';
+    context.fillRect(1400, 1100, 1200, 1100);
+    const image = context.getImageData(0, 0, 4000, 3000);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i++) {
+      if (i % 4 === 3) continue;
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = image.data[i]! + ((seed >> 8) % 24) - 12;
+    }
+    context.putImageData(image, 0, 0);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+    );
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT, `${name}.png`) });
@@ -107,6 +140,22 @@ try {
     await main.locator('.wo-identity').waitFor();
     await page.locator('#loading_container').waitFor({ state: 'detached' });
     await shoot(page, `wo-entry-${lang}`);
+
+    // the file screen offering a smaller copy of a large photo
+    await main.locator('.back-link').click();
+    await page.locator('#main[data-page="wo_tab_employees"]').waitFor();
+    await main.locator('#tabs #wo_tab_files').click();
+    await page.locator('#main[data-page="wo_tab_files"]').waitFor();
+    await main.locator('.journal-add').click();
+    await page.locator('#main[data-page="wo_file"]').waitFor();
+    await main.locator('#file_chooser').setInputFiles({
+      name: 'IMG_2041.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await cameraPhoto(page),
+    });
+    await main.locator('#photo_smaller:enabled').waitFor();
+    await main.locator('#file_preview:not([hidden])').waitFor();
+    await shoot(page, `wo-file-offer-${lang}`);
 
     // a creation saved with nothing chosen
     await page.locator('#header-logo').click();

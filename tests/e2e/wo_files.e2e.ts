@@ -4,6 +4,8 @@ import { pickWo, tab } from './wo-steps';
 import { expect, test } from './fixtures';
 import { chooseInRowMenu, listRows, openJournalTab } from './journal-steps';
 import { downloadDemoData, field, main, onPage, overlay, query } from './steps';
+import { openControl, startUpload } from './control-steps';
+import { MIN_TARGET_PX } from './phone';
 
 const LIMIT = 15 * 1024 * 1024;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
@@ -27,6 +29,111 @@ async function picture(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png').split(',')[1]!;
   });
   return Buffer.from(base64, 'base64');
+}
+
+/**
+ * A photo drawn in the page, `width` × `height`: red on its left half, blue on its right, with a grain of
+ * `grain` levels on each channel so that it weighs what a camera's photo weighs (256: beyond compression),
+ * and the top `clearTop` of its height transparent. `stripes` draws a scanned plan instead: thin black
+ * lines on white, which a PNG keeps light and a JPEG does not.
+ */
+async function photo(
+  page: Page,
+  {
+    width,
+    height,
+    type,
+    grain = 0,
+    clearTop = 0,
+    stripes = false,
+  }: { width: number; height: number; type: string; grain?: number; clearTop?: number; stripes?: boolean },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type, grain, clearTop, stripes }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = stripes ? '#ffffff' : '#dc2626';
+      context.fillRect(0, 0, width / 2, height);
+      context.fillStyle = stripes ? '#ffffff' : '#2563eb';
+      context.fillRect(width / 2, 0, width / 2, height);
+      context.fillStyle = '#000000';
+      for (let x = 0; stripes && x < width; x += 3) context.fillRect(x, 0, 1, height);
+      const image = context.getImageData(0, 0, width, height);
+      let seed = 7;
+      for (let i = 0; grain > 0 && i < image.data.length; i++) {
+        if (i % 4 === 3) continue;
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        image.data[i] = image.data[i]! + ((seed >> 8) % grain) - grain / 2;
+      }
+      context.putImageData(image, 0, 0);
+      context.clearRect(0, 0, width, height * clearTop);
+      const blob = await canvas.convertToBlob({ type, quality: 0.95 });
+      const url = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.readAsDataURL(blob);
+      });
+      return url.slice(url.indexOf(',') + 1);
+    },
+    { width, height, type, grain, clearTop, stripes },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** A JPEG whose pixels lie on their side, with the orientation tag that says to turn it a quarter clockwise. */
+function rotatedJpeg(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([
+    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08], // big-endian TIFF, first directory at 8
+    ...[0x00, 0x01], // one entry
+    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00], // Orientation (SHORT) = 6
+    ...[0x00, 0x00, 0x00, 0x00], // no next directory
+  ]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(body.length + 2);
+  // the APP1 segment right after the start-of-image marker
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, body, jpeg.subarray(2)]);
+}
+
+/**
+ * A stored picture as the browser shows it: its size, the colour in its top-right and bottom-left quarters,
+ * and at its top edge, a quarter of the way in.
+ */
+function pictureFacts(page: Page, base64: string) {
+  return page.evaluate(async (content) => {
+    const bytes = Uint8Array.from(atob(content), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const colour = (x: number, y: number) => {
+      const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+      if (r! > 200 && g! > 200 && b! > 200) return 'white';
+      return r! > 150 && b! < 110 ? 'red' : b! > 150 && r! < 110 ? 'blue' : `rgb(${r}, ${g}, ${b})`;
+    };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      topRight: colour(Math.floor((bitmap.width * 3) / 4), Math.floor(bitmap.height / 4)),
+      bottomLeft: colour(Math.floor(bitmap.width / 4), Math.floor((bitmap.height * 3) / 4)),
+      topEdge: colour(Math.floor(bitmap.width / 4), 4),
+    };
+  }, base64);
+}
+
+const MEGABYTE = 1024 * 1024;
+const megabytes = (bytes: number, locale: string, unit: string) =>
+  `${(bytes / MEGABYTE).toLocaleString(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 })} ${unit}`;
+
+const offer = (page: Page) => main(page).locator('#photo_offer');
+const offerText = (page: Page) => offer(page).locator('> span');
+const offerBox = (page: Page) => main(page).locator('#photo_smaller');
+const camera = (page: Page) => main(page).locator('#photo_camera');
+
+/** Waits until the smaller copy is made and offered (it shows, disabled, while it is being made). */
+async function offerMade(page: Page): Promise<void> {
+  await expect(offerBox(page)).toBeVisible();
+  await expect(offerBox(page)).toBeEnabled();
 }
 
 interface StoredFile {
@@ -268,4 +375,292 @@ test('a file screen that lost its work-order number says so at the save, goes ba
   await expect.poll(() => dialogs).toEqual(['An error has occured, Please try again']);
   await onPage(app, 'wo_tab_files');
   expect(await query(app, 'SELECT * FROM control_wo_file')).toEqual([]);
+});
+
+test('a photo longer than 2048 px is offered a smaller JPEG copy, made in a worker; chosen, the copy is stored and uploaded as .jpg', async ({
+  app,
+  connector,
+  demo,
+}) => {
+  const original = await photo(app, { width: 4000, height: 3000, type: 'image/jpeg', grain: 24 });
+  const worker = app.waitForEvent('worker', (w) => w.url().includes('photo-worker'));
+  await addFile(app, { name: 'chantier 1.jpeg', mimeType: 'image/jpeg', buffer: original });
+  await worker;
+  await offerMade(app);
+  await expect(offerText(app)).toHaveText(
+    new RegExp(`^Réduire la photo \\(${megabytes(original.length, 'fr-CA', 'Mo')} → \\d+,\\d Mo\\)$`),
+  );
+  await expect(field(app, 'file_name')).toHaveValue('chantier1.jpeg');
+  // the name follows the choice
+  await offerBox(app).check();
+  await expect(field(app, 'file_name')).toHaveValue('chantier1.jpg');
+  await offerBox(app).uncheck();
+  await expect(field(app, 'file_name')).toHaveValue('chantier1.jpeg');
+  await offerBox(app).check();
+  const offered = await offerText(app).textContent();
+  await save(app).click();
+  await onPage(app, 'wo_tab_files');
+
+  const [stored] = await storedFiles(app, mainPk);
+  expect(stored!.file_name).toBe('chantier1.jpg');
+  const copy = Buffer.from(stored!.file, 'base64');
+  expect(copy.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  expect(copy.length).toBeLessThan(original.length);
+  expect(offered).toBe(
+    `Réduire la photo (${megabytes(original.length, 'fr-CA', 'Mo')} → ${megabytes(copy.length, 'fr-CA', 'Mo')})`,
+  );
+  expect(await pictureFacts(app, stored!.file)).toEqual({
+    width: 2048,
+    height: 1536,
+    topRight: 'blue',
+    bottomLeft: 'red',
+    topEdge: 'red',
+  });
+
+  await app.locator('#header-logo').click();
+  await onPage(app, 'home');
+  await openControl(app);
+  await startUpload(app);
+  // all sent, the database erased, the next download offered and accepted
+  await onPage(app, 'download');
+  const [received] = connector.received.files(demo.user);
+  expect(received).toMatchObject({ mainPk, name: 'chantier1.jpg' });
+  expect(received!.content).toEqual(copy);
+});
+
+test('a large photo not made smaller is stored byte for byte, under its own name', async ({
+  app,
+  dialogs,
+}) => {
+  const original = await photo(app, { width: 3000, height: 2100, type: 'image/jpeg', grain: 24 });
+  await addFile(app, { name: 'vue.jpeg', mimeType: 'image/jpeg', buffer: original });
+  await offerMade(app);
+  await expect(offerBox(app)).not.toBeChecked();
+  await save(app).click();
+  await onPage(app, 'wo_tab_files');
+  const [stored] = await storedFiles(app, mainPk);
+  expect(stored!.file_name).toBe('vue.jpeg');
+  expect(Buffer.from(stored!.file, 'base64')).toEqual(original);
+  expect(dialogs).toEqual([]);
+});
+
+test('a photo above the size limit can be stored as its smaller copy only, transparent parts made white', async ({
+  app,
+  dialogs,
+}) => {
+  // grain beyond compression: a PNG above 15 MB, its top eighth transparent
+  const original = await photo(app, {
+    width: 3000,
+    height: 2400,
+    type: 'image/png',
+    grain: 256,
+    clearTop: 1 / 8,
+  });
+  expect(original.length).toBeGreaterThan(LIMIT);
+  await addFile(app, { name: 'releve.png', mimeType: 'image/png', buffer: original });
+  await offerMade(app);
+  await expect(preview(app)).toBeVisible();
+  await save(app).click();
+  await expect.poll(() => dialogs).toEqual(['Le document doit être moins de 15mo']);
+  await expect(overlay(app)).toHaveCount(0);
+  await onPage(app, 'wo_file');
+  expect(await storedFiles(app, mainPk)).toEqual([]);
+
+  await offerBox(app).check();
+  // a name typed after the choice still gets the copy's extension
+  await field(app, 'file_name').fill('releve final.png');
+  await save(app).click();
+  await onPage(app, 'wo_tab_files');
+  const [stored] = await storedFiles(app, mainPk);
+  expect(stored!.file_name).toBe('relevefinal.jpg');
+  expect(await pictureFacts(app, stored!.file)).toEqual({
+    width: 2048,
+    height: 1638,
+    topRight: 'blue',
+    bottomLeft: 'red',
+    topEdge: 'white',
+  });
+  expect(Buffer.from(stored!.file, 'base64').length).toBeLessThanOrEqual(LIMIT);
+  expect(dialogs).toEqual(['Le document doit être moins de 15mo']);
+});
+
+test.describe(() => {
+  // the service worker would serve the photo worker's code from its cache, out of the route's reach
+  test.use({ serviceWorkers: 'block' });
+
+  test('a save tapped before the smaller copy is made waits for it, then leaves the choice to the technician', async ({
+    app,
+  }) => {
+    // the worker's code is held back, so that the save comes first
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.route('**/photo-worker-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const large = await photo(app, { width: 3000, height: 2000, type: 'image/jpeg', grain: 24 });
+    await addFile(app, { name: 'vue.jpg', mimeType: 'image/jpeg', buffer: large });
+    await expect(offer(app)).toBeHidden();
+    await save(app).click();
+    await expect(overlay(app)).toBeVisible();
+    release();
+    await offerMade(app);
+    await expect(overlay(app)).toHaveCount(0);
+    await onPage(app, 'wo_file');
+    expect(await storedFiles(app, mainPk)).toEqual([]);
+    await save(app).click();
+    await onPage(app, 'wo_tab_files');
+    const [stored] = await storedFiles(app, mainPk);
+    expect(Buffer.from(stored!.file, 'base64')).toEqual(large);
+  });
+});
+
+test('a file that calls itself a picture, above the limit and not decodable, is refused at once', async ({
+  app,
+  dialogs,
+}) => {
+  await addFile(app, { name: 'faux.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(LIMIT + 1, 7) });
+  await expect.poll(() => dialogs).toEqual(['Le document doit être moins de 15mo']);
+  await expect(chooser(app)).toHaveValue('');
+  await expect(offer(app)).toBeHidden();
+  await expect(preview(app)).toBeHidden();
+});
+
+test('another file chosen after a large photo takes the offer away', async ({ app }) => {
+  const large = await photo(app, { width: 3000, height: 2000, type: 'image/jpeg', grain: 24 });
+  await addFile(app, { name: 'vue.jpg', mimeType: 'image/jpeg', buffer: large });
+  await offerMade(app);
+  await offerBox(app).check();
+  await chooser(app).setInputFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await expect(offer(app)).toBeHidden();
+  await save(app).click();
+  await onPage(app, 'wo_tab_files');
+  const [stored] = await storedFiles(app, mainPk);
+  // the name came from the first file, and stays as it was
+  expect(stored!.file_name).toBe('vue.jpg');
+  expect(Buffer.from(stored!.file, 'base64')).toEqual(PDF);
+});
+
+test('a photo whose orientation tag turns it is made smaller upright', async ({ app }) => {
+  // pixels 3000 × 2000, red on the left: shown turned a quarter clockwise, 2000 × 3000 with red on top
+  const rotated = rotatedJpeg(await photo(app, { width: 3000, height: 2000, type: 'image/jpeg', grain: 24 }));
+  expect(await pictureFacts(app, rotated.toString('base64'))).toEqual({
+    width: 2000,
+    height: 3000,
+    topRight: 'red',
+    bottomLeft: 'blue',
+    topEdge: 'red',
+  });
+  await addFile(app, { name: 'tourne.jpg', mimeType: 'image/jpeg', buffer: rotated });
+  await offerBox(app).check();
+  await save(app).click();
+  await onPage(app, 'wo_tab_files');
+  const [stored] = await storedFiles(app, mainPk);
+  expect(stored!.file_name).toBe('tourne.jpg');
+  expect(await pictureFacts(app, stored!.file)).toEqual({
+    width: 1365,
+    height: 2048,
+    topRight: 'red',
+    bottomLeft: 'blue',
+    topEdge: 'red',
+  });
+});
+
+for (const kind of [
+  'small picture',
+  'picture 2048 px long',
+  'light large picture',
+  'PDF',
+  'drawing',
+] as const) {
+  test(`a ${kind} is offered no smaller copy and stored as it is`, async ({ app }) => {
+    const file = {
+      'small picture': async () => ({ name: 'petit.png', mimeType: 'image/png', buffer: await picture(app) }),
+      'picture 2048 px long': async () => ({
+        name: 'limite.jpg',
+        mimeType: 'image/jpeg',
+        buffer: await photo(app, { width: 1200, height: 2048, type: 'image/jpeg', grain: 24 }),
+      }),
+      // a large plan whose JPEG copy would weigh more than it does
+      'light large picture': async () => ({
+        name: 'plan.png',
+        mimeType: 'image/png',
+        buffer: await photo(app, { width: 4000, height: 3000, type: 'image/png', stripes: true }),
+      }),
+      PDF: async () => ({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: PDF }),
+      // a vector drawing that says it is 4000 px wide
+      drawing: async () => ({
+        name: 'schema.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000"><rect width="4000" height="3000" fill="red"/></svg>',
+        ),
+      }),
+    }[kind];
+    const chosen = await file();
+    await main(app).locator('.journal-add').click();
+    await onPage(app, 'wo_file');
+    // any moment the offer can be ticked is seen; the save waits until the copy, if any, is made
+    await main(app).evaluate((element) => {
+      const offer = element.querySelector<HTMLElement>('#photo_offer')!;
+      const box = offer.querySelector('input')!;
+      new MutationObserver(() => {
+        if (!offer.hidden && !box.disabled) document.body.dataset.offerShown = '';
+      }).observe(offer, { attributes: true, subtree: true });
+    });
+    await chooser(app).setInputFiles(chosen);
+    await save(app).click();
+    await onPage(app, 'wo_tab_files');
+    expect(await app.evaluate(() => 'offerShown' in document.body.dataset)).toBe(false);
+    const [stored] = await storedFiles(app, mainPk);
+    expect(stored!.file_name).toBe(chosen.name);
+    expect(Buffer.from(stored!.file, 'base64')).toEqual(chosen.buffer);
+  });
+}
+
+test('a photo taken with the camera control is the chosen file; the control says so in both languages', async ({
+  app,
+}) => {
+  await main(app).locator('.journal-add').click();
+  await onPage(app, 'wo_file');
+  await expect(camera(app)).toHaveAttribute('accept', 'image/*');
+  await expect(camera(app)).toHaveAttribute('capture', 'environment');
+  // the document field still takes any kind of file
+  await expect(chooser(app)).not.toHaveAttribute('accept');
+  const control = main(app).locator('.photo-camera');
+  await expect(control).toHaveText('Prendre une photo');
+  const box = await control.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(MIN_TARGET_PX);
+  await app.locator('#header-menu').click();
+  await app.locator('#lang-menu [data-lang="en"]').click();
+  await expect(control).toHaveText('Take a photo');
+
+  const png = await picture(app);
+  await camera(app).setInputFiles({ name: 'image.png', mimeType: 'image/png', buffer: png });
+  await expect(field(app, 'file_name')).toHaveValue('image.png');
+  await expect(preview(app)).toBeVisible();
+  await expect(chooser(app)).toHaveJSProperty('files.0.name', 'image.png');
+  await save(app).click();
+  await onPage(app, 'wo_tab_files');
+  const [stored] = await storedFiles(app, mainPk);
+  expect(Buffer.from(stored!.file, 'base64')).toEqual(png);
+
+  // viewing an attached file offers no camera
+  await chooseInRowMenu(listRows(app, 'control_wo_file').first(), 'View');
+  await onPage(app, 'wo_file');
+  await expect(field(app, 'file_name')).toHaveValue('image.png');
+  await expect(control).toBeHidden();
+});
+
+test('the offer speaks the language on show, in its number format', async ({ app }) => {
+  const original = await photo(app, { width: 3000, height: 2000, type: 'image/jpeg', grain: 24 });
+  await addFile(app, { name: 'vue.jpg', mimeType: 'image/jpeg', buffer: original });
+  await offerMade(app);
+  const french = await offerText(app).textContent();
+  const after = /→ (\d+),(\d) Mo\)$/.exec(french!)!;
+  await app.locator('#header-menu').click();
+  await app.locator('#lang-menu [data-lang="en"]').click();
+  await expect(offerText(app)).toHaveText(
+    `Make the photo smaller (${megabytes(original.length, 'en-CA', 'MB')} → ${after[1]}.${after[2]} MB)`,
+  );
 });
