@@ -191,7 +191,7 @@ try {
           "INSERT INTO control_wo_file (control_wo_file_id, main_pk, file_name, file, flag_send) VALUES (1, ?, 'plan.jpg', ?, 'Y'), (2, ?, 'pompe.jpg', ?, 'Y')",
           [mainPk, small, mainPk, photo],
         ),
-      [number, Buffer.alloc(1_000_000, 1).toString('base64'), Buffer.alloc(5_400_000, 2).toString('base64')],
+      [number, Buffer.alloc(1_000_000, 1).toString('base64'), Buffer.alloc(5_662_310, 2).toString('base64')],
     );
     await page.locator('#header-logo').click();
     await page.locator('#main[data-page="home"]').waitFor();

@@ -42,11 +42,14 @@ const decimals = (value: number, digits: number): string =>
     maximumFractionDigits: digits,
   }).format(value);
 
-/** Kilobytes below a megabyte, then megabytes with one decimal, in decimal units as phones show file sizes. */
+/**
+ * Kilobytes below a megabyte, then megabytes with one decimal, in the units of 1,024 that the file screen
+ * shows and limits sizes in, so that a photo has the same size on both.
+ */
 export function sizeText(bytes: number): string {
-  const kilobytes = Math.max(1, Math.round(bytes / 1000));
-  if (kilobytes < 1000) return `${kilobytes}${NBSP}${__({ fr: 'Ko', en: 'KB' })}`;
-  return `${decimals(bytes / 1e6, 1)}${NBSP}${__({ fr: 'Mo', en: 'MB' })}`;
+  const kilobytes = Math.max(1, Math.round(bytes / 1024));
+  if (kilobytes < 1024) return `${kilobytes}${NBSP}${__({ fr: 'Ko', en: 'KB' })}`;
+  return `${decimals(bytes / (1024 * 1024), 1)}${NBSP}${__({ fr: 'Mo', en: 'MB' })}`;
 }
 
 /** "12 s", then "1 min 05 s": the seconds are what moves. */

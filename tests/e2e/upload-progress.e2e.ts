@@ -10,7 +10,7 @@ test.use(PHONE);
 
 const NBSP = '\u00a0';
 /** 600 KB of file: 800 KB of form body once in Base64. */
-const FILE_BYTES = 600_000;
+const FILE_BYTES = 600 * 1024;
 
 /** Two photos of one downloaded work order, waiting to be sent. */
 async function twoBigFiles(page: Page): Promise<void> {

@@ -16,14 +16,14 @@ const spaced = (text: string) => text.replaceAll('_', NBSP);
 
 describe('the words and numbers of the line', () => {
   it.each([
-    ['fr', 262_144, '262_Ko'],
-    ['en', 262_144, '262_KB'],
-    ['fr', 999_499, '999_Ko'],
-    ['fr', 999_500, '1,0_Mo'],
-    ['fr', 5_400_000, '5,4_Mo'],
-    ['en', 5_400_000, '5.4_MB'],
-    ['en', 7_249_999, '7.2_MB'],
-    ['fr', 15_000_000, '15,0_Mo'],
+    ['fr', 262_144, '256_Ko'],
+    ['en', 262_144, '256_KB'],
+    ['fr', 1_048_063, '1023_Ko'],
+    ['fr', 1_048_064, '1,0_Mo'],
+    ['fr', 5_662_310, '5,4_Mo'],
+    ['en', 5_662_310, '5.4_MB'],
+    ['en', 7_602_175, '7.2_MB'],
+    ['fr', 15 * 1024 * 1024, '15,0_Mo'],
     ['en', 400, '1_KB'],
   ] as const)('size in %s of %i bytes: %s', (lang, bytes, text) => {
     state.LANG = lang;
@@ -69,7 +69,7 @@ describe('the words and numbers of the line', () => {
     state.LANG = lang;
     // the file's own size is shown, the time left comes from the bytes on the wire
     expect(
-      paceText({ shownBytes: 5_400_000, bodyBytes: 7_200_000, elapsedMs: 12_400, bytesPerSecond: speed }),
+      paceText({ shownBytes: 5_662_310, bodyBytes: 7_200_000, elapsedMs: 12_400, bytesPerSecond: speed }),
     ).toBe(spaced(text));
   });
 
@@ -151,8 +151,8 @@ describe('the line while a big request is on its way', () => {
     // the seconds moved while it was on its way (a redraw every half second: at least two of them past 1 s);
     // no time left before any request was timed
     const shown = lines.slice(0, -1);
-    expect(shown[0]).toBe(spaced('197_KB · 0_s'));
-    expect(shown).toContain(spaced('197_KB · 1_s'));
+    expect(shown[0]).toBe(spaced('192_KB · 0_s'));
+    expect(shown).toContain(spaced('192_KB · 1_s'));
     // only a request that went through tells the link's pace
     expect(pace.bytesPerSecond() !== null).toBe(ok);
   });
@@ -172,7 +172,7 @@ describe('the line while a big request is on its way', () => {
     lines.length = 0;
     await sendWatched(overlay as never, pace, 'UPLOAD_FILE', { FILE: bigFile });
     // the body's own size when no file size is given
-    expect(lines[0]).toMatch(new RegExp(`^262${NBSP}KB · 0${NBSP}s · about \\d+${NBSP}s left$`));
+    expect(lines[0]).toMatch(new RegExp(`^256${NBSP}KB · 0${NBSP}s · about \\d+${NBSP}s left$`));
     expect(lines.at(-1)).toBe('');
     expect(intervals.size).toBe(0);
   });
