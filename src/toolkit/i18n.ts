@@ -114,6 +114,8 @@ const MARKS: [string, Setter][] = [
   ['value', setValue],
   ['title', setAttribute('title')],
   ['placeholder', setAttribute('placeholder')],
+  // the name a control without a visible label is known by to assistive tools
+  ['aria-label', setAttribute('aria-label')],
 ];
 
 function translated(element: Element): void {
