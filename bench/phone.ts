@@ -420,6 +420,8 @@ function phoneFigures(scale: number, measured: Map<Link, PhoneRun[]>): Figure[] 
     }
     const uploads = runs.flatMap((r) => ('failure' in r.upload ? [] : [r.upload]));
     const failures = runs.flatMap((r) => ('failure' in r.upload ? [r.upload.failure] : []));
+    if (failures.length)
+      console.warn(`${scenario}: the upload failed in ${failures.length} runs: ${failures.join('; ')}`);
     const failed = failures.length
       ? `; ${failures.length} of ${runs.length} runs failed: ${failures.join('; ')}`
       : '';

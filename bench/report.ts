@@ -73,7 +73,8 @@ export function figure(
     : undefined;
   const onValue = ratio === undefined || options.absolute;
   const met = options.target === undefined ? undefined : targetHolds(options.target, onValue ? value : ratio);
-  const missed = onValue ? amount(value, options.unit ?? 'ms') : `${ratio.toFixed(2)} ×`;
+  // three decimals: a ratio just over its bound must not read as the bound itself
+  const missed = onValue ? amount(value, options.unit ?? 'ms') : `${ratio.toFixed(3)} ×`;
   return {
     scenario,
     label,

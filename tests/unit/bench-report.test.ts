@@ -32,7 +32,11 @@ describe('a figure against its target', () => {
 
   it('says by how much it missed, as a ratio beside a limit and as the value otherwise', () => {
     expect(figure('s', 'f', [130], { limit: limit('l', [100]), target: '≤ 1.2' }).reason).toBe(
-      '1.30 ×, target ≤ 1.2',
+      '1.300 ×, target ≤ 1.2',
+    );
+    // 0.7003 prints as 0.70 with two decimals
+    expect(figure('s', 'f', [70.03], { limit: limit('l', [100]), target: '≤ 0.7' }).reason).toBe(
+      '0.700 ×, target ≤ 0.7',
     );
     expect(figure('s', 'f', [130], { unit: 'MB', target: '≤ 120' }).reason).toBe('130 MB, target ≤ 120');
   });
