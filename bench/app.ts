@@ -478,18 +478,83 @@ export class AppPage {
    * Home → calendar (month view) with its events drawn, then its list view: each from the tap to the paint
    * after the last change of the events on screen, and the longest task meanwhile. It stays on the calendar.
    */
-  async calendar(): Promise<{ month: Render; list: Render }> {
+  async calendar(): Promise<{ month: Render; bareMonth: BareMonth; list: Render }> {
     const month = await this.calendarMonth();
+    const bareMonth = await this.bareMonth();
     const list = await this.tapAndWaitForSteady(
       '#main .calendar-tabs [data-view="listAll"]',
       '#main .fc-list-event',
     );
-    return { month, list };
+    return { month, bareMonth, list };
   }
 
   /** Home → calendar, month view, until its events are drawn (as `calendar`). */
   calendarMonth(): Promise<Render> {
     return this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .fc-event');
+  }
+
+  /**
+   * The limit of the calendar's month, on the calendar's screen: the month's planning entries drawn with no
+   * component, one table of the six weeks on screen whose markup is built as one string (a cell per day, a
+   * line per entry with its time, title and colour) and put in once beside the calendar's body, which is
+   * hidden meanwhile. From the first character built to the next paint; the entries are read beforehand.
+   */
+  async bareMonth(): Promise<BareMonth> {
+    const entries = await this.query<{ start_date: string; activity: string; color: string }>(
+      'SELECT start_date, activity, color FROM wo_planning',
+    );
+    return this.page.evaluate(
+      ([rows, selector]) =>
+        new Promise<BareMonth>((resolve) => {
+          const body = document.querySelector<HTMLElement>(selector)!;
+          const paint = (then: () => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = then;
+              channel.port2.postMessage(null);
+            });
+          const escaped = (value: string) =>
+            value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+          body.style.display = 'none';
+          paint(() => {
+            const start = performance.now();
+            const today = new Date();
+            const first = new Date(today.getFullYear(), today.getMonth(), 1);
+            const day = (offset: number) =>
+              new Date(first.getFullYear(), first.getMonth(), 1 - first.getDay() + offset);
+            const key = (date: Date) =>
+              `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+            const byDay = new Map<string, string[]>();
+            for (const row of rows) {
+              const lines = byDay.get(row.start_date.slice(0, 10)) ?? [];
+              lines.push(
+                `<div style="background:${escaped(row.color)}">${row.start_date.slice(11, 16)} ${escaped(row.activity)}</div>`,
+              );
+              byDay.set(row.start_date.slice(0, 10), lines);
+            }
+            let markup = '<table><tbody>';
+            let drawn = 0;
+            for (let week = 0; week < 6; week++) {
+              markup += '<tr>';
+              for (let weekday = 0; weekday < 7; weekday++) {
+                const date = day(week * 7 + weekday);
+                const lines = byDay.get(key(date)) ?? [];
+                drawn += lines.length;
+                markup += `<td><div>${date.getDate()}</div>${lines.join('')}</td>`;
+              }
+              markup += '</tr>';
+            }
+            body.insertAdjacentHTML('afterend', `${markup}</tbody></table>`);
+            paint(() => {
+              const ms = performance.now() - start;
+              body.nextElementSibling!.remove();
+              body.style.display = '';
+              paint(() => resolve({ ms, events: drawn }));
+            });
+          });
+        }),
+      [entries, '#main .calendar-body'] as const,
+    );
   }
 
   /** The header's logo: home from any screen. */
@@ -749,6 +814,11 @@ export interface Render {
   ms: number;
   rows: number;
   longestTask: number;
+}
+export interface BareMonth {
+  ms: number;
+  /** the entries drawn: those of the six weeks on screen */
+  events: number;
 }
 export interface KeywordTiming {
   longestWhileTyping: number;

@@ -2,9 +2,17 @@
 // times. Each figure stands beside a limit from the same run: for the wire, the bytes that crossed it at the
 // link's rates plus one round trip per request; for a screen, the same work done bare.
 import type { CDPSession, Page } from 'playwright-core';
-import { AppPage, launchProfile, newAppContext, profileOf, type DownloadTiming, type Render } from './app';
+import {
+  AppPage,
+  launchProfile,
+  newAppContext,
+  profileOf,
+  type BareMonth,
+  type DownloadTiming,
+  type Render,
+} from './app';
 import { openBenchPage } from './peers';
-import { figure, limit, type Figure } from './report';
+import { bareMonthLimit, figure, limit, type Figure } from './report';
 import { peakDuring, rendererProcesses, residentBytes } from './renderer-memory';
 import { journalSeed, openStatements, SEARCH_SQL, type Site } from './workload';
 
@@ -127,6 +135,7 @@ interface Screens {
   /** the open's queries bare, and the general tab's markup put in with its fields filled */
   openLimit: { queries: number; render: number };
   month: Render;
+  bareMonth: BareMonth;
 }
 interface Upload {
   ms: number;
@@ -155,6 +164,7 @@ async function screens(app: AppPage, peer: Peer): Promise<Screens> {
   const render = await app.minimalWorkOrder(opened.rows[0] ?? {});
   await app.home();
   const month = await app.calendarMonth();
+  const bareMonth = await app.bareMonth();
   await app.home();
   return {
     search,
@@ -162,6 +172,7 @@ async function screens(app: AppPage, peer: Peer): Promise<Screens> {
     open,
     openLimit: { queries: opened.ms, render: render.ms },
     month,
+    bareMonth,
   };
 }
 
@@ -411,6 +422,7 @@ function phoneFigures(scale: number, measured: Map<Link, PhoneRun[]>): Figure[] 
       add(
         `calendar, month view: tap → ${shown[0]!.month.rows} events painted`,
         shown.map((s) => s.month.ms),
+        { limit: bareMonthLimit(shown.map((s) => s.bareMonth)) },
       );
       add(
         'calendar, month view: longest task',

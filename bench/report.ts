@@ -15,6 +15,14 @@ export function limit(label: string, samples: number[]): Limit {
   return { label, value: median(samples), samples };
 }
 
+/** The calendar month's limit, named with the entries it drew. */
+export function bareMonthLimit(months: { ms: number; events: number }[]): Limit {
+  return limit(
+    `its ${months[0]?.events ?? 0} entries as a one-string table of the weeks`,
+    months.map((month) => month.ms),
+  );
+}
+
 export interface Figure {
   scenario: string;
   label: string;

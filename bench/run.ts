@@ -20,7 +20,15 @@ import type { InsertResult } from './browser/peer-worker';
 import type { BenchPage, WireResult } from './browser/main';
 import { buildApp, buildBenchPage, openBenchPage } from './peers';
 import { phoneProfile } from './phone';
-import { describeMachine, figure, formatFigures, limit, markdownFigures, type Figure } from './report';
+import {
+  bareMonthLimit,
+  describeMachine,
+  figure,
+  formatFigures,
+  limit,
+  markdownFigures,
+  type Figure,
+} from './report';
 import { entryScripts, scriptSizes } from './startup-size';
 import { journalSeed, openSite, openStatements, SEARCH_SQL, type Site } from './workload';
 
@@ -180,7 +188,7 @@ async function loopback(site: Site, dist: string) {
   const engineInserts: { ms: number }[] = [];
   const parses: { ms: number; rows: Record<string, number> }[] = [];
   const selects: { raw: BareSelect; oo1: BareSelect; layer: { ms: number } }[] = [];
-  const calendars: { month: Render; list: Render }[] = [];
+  const calendars: Awaited<ReturnType<AppPage['calendar']>>[] = [];
   const journals: JournalRun[] = [];
   const uploads: UploadRun[] = [];
   let app: AppPage | undefined;
@@ -467,6 +475,7 @@ async function loopback(site: Site, dist: string) {
     screens(
       `calendar, ${view} view: tap → ${renders[0]!.rows} events painted`,
       renders.map((r) => r.ms),
+      view === 'month' ? { limit: bareMonthLimit(calendars.map((c) => c.bareMonth)) } : {},
     );
     screens(
       `calendar, ${view} view: longest task`,
