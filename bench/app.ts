@@ -427,7 +427,7 @@ export class AppPage {
   }
 
   /**
-   * The fastest plain drawing of the same rows: one table, its markup built as one string (the app's
+   * The same rows drawn with the least script: one table, its markup built as one string (the app's
    * table's classes and header) and put in once beside the app's table, which is hidden meanwhile. From
    * the first character built to the next paint.
    */
