@@ -68,6 +68,15 @@ function instrument({ settings, home }: { settings: AppSettings; home: string })
   localStorage.setItem('emp_code', settings.employeeCode);
 }
 
+const profiles = new WeakMap<BrowserContext, string>();
+
+/** The profile folder of a browser from `launchProfile`: its processes are found by it. */
+export function profileOf(context: BrowserContext): string {
+  const profile = profiles.get(context);
+  if (!profile) throw new Error('The context was not made by launchProfile.');
+  return profile;
+}
+
 /**
  * A browser with a profile of its own on disk, removed when it closes: OPFS and IndexedDB on disk as on a
  * phone (a default Playwright context keeps them in memory, which flatters storage).
@@ -86,6 +95,7 @@ export async function launchProfile(): Promise<BrowserContext> {
       '--no-first-run',
     ],
   });
+  profiles.set(context, profile);
   // the browser may still be writing its profile as it goes: a few tries, and a leftover is no failure
   context.on(
     'close',
@@ -104,9 +114,13 @@ export async function newAppContext(settings: AppSettings): Promise<BrowserConte
   return context;
 }
 
-/** Pages of the app, with every alert recorded so that a wait fails fast with the alert's text. */
+/**
+ * Pages of the app, with every alert recorded so that a wait fails fast with the alert's text. Questions
+ * are answered no, but those matching `accepted`.
+ */
 export class AppPage {
   private alertText: string | null = null;
+  accepted: RegExp | null = null;
 
   constructor(
     readonly page: Page,
@@ -114,7 +128,7 @@ export class AppPage {
   ) {
     page.on('dialog', (dialog) => {
       this.alertText = dialog.message();
-      void dialog.dismiss();
+      void (this.accepted?.test(dialog.message()) ? dialog.accept() : dialog.dismiss());
     });
   }
 
@@ -256,21 +270,36 @@ export class AppPage {
 
   /**
    * Taps `selector` and waits until the result table holds `rows` rows; returns the time from the tap to
-   * the paint after that, and the long tasks meanwhile.
+   * the paint after that, the time to the paint of the first screenful of rows (down to the window's
+   * bottom edge, or all of them), and the long tasks meanwhile.
    */
-  async tapAndWaitForRows(selector: string, rows: number): Promise<Render> {
+  async tapAndWaitForRows(selector: string, rows: number): Promise<Render & { firstScreen: number }> {
     await this.page.evaluate(() => ((window as unknown as Instrumented).__benchLongTasks.length = 0));
     const render = await this.page.evaluate(
       ([tapped, expected, table]) =>
-        new Promise<{ ms: number; rows: number }>((resolve, reject) => {
+        new Promise<{ ms: number; rows: number; firstScreen: number }>((resolve, reject) => {
           const start = performance.now();
-          const count = () => document.querySelectorAll(`${table} > tbody > tr`).length;
+          let firstScreen: number | undefined;
+          const listed = () => document.querySelectorAll(`${table} > tbody > tr`);
+          const count = () => listed().length;
+          // posted from the frame's callback, it arrives once that frame has been painted
+          const afterPaint = (then: (at: number) => void) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now() - start);
+            channel.port2.postMessage(null);
+          };
+          const screenFull = () => {
+            const shown = listed();
+            const last = shown[shown.length - 1];
+            return !!last && last.getBoundingClientRect().bottom >= window.innerHeight;
+          };
           const check = () => {
+            if (firstScreen === undefined && (count() === expected || screenFull())) {
+              firstScreen = NaN;
+              afterPaint((at) => (firstScreen = at));
+            }
             if (count() === expected) {
-              // posted from the frame's callback, it arrives once that frame has been painted
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ ms: performance.now() - start, rows: count() });
-              channel.port2.postMessage(null);
+              afterPaint((ms) => resolve({ ms, rows: count(), firstScreen: firstScreen ?? ms }));
             } else if (performance.now() - start > 120_000) {
               reject(new Error(`The result table holds ${count()} rows, not ${expected}`));
             } else requestAnimationFrame(check);
@@ -397,6 +426,44 @@ export class AppPage {
     );
   }
 
+  /**
+   * The same rows drawn with the least script: one table, its markup built as one string (the app's
+   * table's classes and header) and put in once beside the app's table, which is hidden meanwhile. From
+   * the first character built to the next paint.
+   */
+  async stringTable(rows: unknown[][]): Promise<{ ms: number }> {
+    return this.page.evaluate(
+      ([values, selector]) =>
+        new Promise<{ ms: number }>((resolve) => {
+          const appTable = document.querySelector<HTMLTableElement>(selector)!;
+          const paint = (then: () => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = then;
+              channel.port2.postMessage(null);
+            });
+          const escaped = (value: unknown) =>
+            value === null
+              ? ''
+              : String(value).replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+          appTable.style.display = 'none';
+          paint(() => {
+            const start = performance.now();
+            let markup = `<table class="${appTable.className}">${appTable.tHead!.outerHTML}<tbody>`;
+            for (const row of values) markup += `<tr><td>${row.map(escaped).join('</td><td>')}</td></tr>`;
+            appTable.insertAdjacentHTML('afterend', `${markup}</tbody></table>`);
+            paint(() => {
+              const ms = performance.now() - start;
+              appTable.nextElementSibling!.remove();
+              appTable.style.display = '';
+              paint(() => resolve({ ms }));
+            });
+          });
+        }),
+      [rows, RESULT_TABLE] as const,
+    );
+  }
+
   /** Empties the keyword box and waits until its search shows every row again. */
   async clearKeyword(rows: number): Promise<void> {
     await this.page.fill(KEYWORD_BOX, '');
@@ -411,13 +478,83 @@ export class AppPage {
    * Home → calendar (month view) with its events drawn, then its list view: each from the tap to the paint
    * after the last change of the events on screen, and the longest task meanwhile. It stays on the calendar.
    */
-  async calendar(): Promise<{ month: Render; list: Render }> {
-    const month = await this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .calendar-event');
+  async calendar(): Promise<{ month: Render; bareMonth: BareMonth; list: Render }> {
+    const month = await this.calendarMonth();
+    const bareMonth = await this.bareMonth();
     const list = await this.tapAndWaitForSteady(
       '#main .calendar-tabs [data-view="listAll"]',
       '#main .calendar-list-event',
     );
-    return { month, list };
+    return { month, bareMonth, list };
+  }
+
+  /** Home → calendar, month view, until its events are drawn (as `calendar`). */
+  calendarMonth(): Promise<Render> {
+    return this.tapAndWaitForSteady(`${HOME} a[href="calendar"]`, '#main .calendar-event');
+  }
+
+  /**
+   * The limit of the calendar's month, on the calendar's screen: the month's planning entries drawn with no
+   * component, one table of the six weeks on screen whose markup is built as one string (a cell per day, a
+   * line per entry with its time, title and colour) and put in once beside the calendar's body, which is
+   * hidden meanwhile. From the first character built to the next paint; the entries are read beforehand.
+   */
+  async bareMonth(): Promise<BareMonth> {
+    const entries = await this.query<{ start_date: string; activity: string; color: string }>(
+      'SELECT start_date, activity, color FROM wo_planning',
+    );
+    return this.page.evaluate(
+      ([rows, selector]) =>
+        new Promise<BareMonth>((resolve) => {
+          const body = document.querySelector<HTMLElement>(selector)!;
+          const paint = (then: () => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = then;
+              channel.port2.postMessage(null);
+            });
+          const escaped = (value: string) =>
+            value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+          body.style.display = 'none';
+          paint(() => {
+            const start = performance.now();
+            const today = new Date();
+            const first = new Date(today.getFullYear(), today.getMonth(), 1);
+            const day = (offset: number) =>
+              new Date(first.getFullYear(), first.getMonth(), 1 - first.getDay() + offset);
+            const key = (date: Date) =>
+              `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+            const byDay = new Map<string, string[]>();
+            for (const row of rows) {
+              const lines = byDay.get(row.start_date.slice(0, 10)) ?? [];
+              lines.push(
+                `<div style="background:${escaped(row.color)}">${row.start_date.slice(11, 16)} ${escaped(row.activity)}</div>`,
+              );
+              byDay.set(row.start_date.slice(0, 10), lines);
+            }
+            let markup = '<table><tbody>';
+            let drawn = 0;
+            for (let week = 0; week < 6; week++) {
+              markup += '<tr>';
+              for (let weekday = 0; weekday < 7; weekday++) {
+                const date = day(week * 7 + weekday);
+                const lines = byDay.get(key(date)) ?? [];
+                drawn += lines.length;
+                markup += `<td><div>${date.getDate()}</div>${lines.join('')}</td>`;
+              }
+              markup += '</tr>';
+            }
+            body.insertAdjacentHTML('afterend', `${markup}</tbody></table>`);
+            paint(() => {
+              const ms = performance.now() - start;
+              body.nextElementSibling!.remove();
+              body.style.display = '';
+              paint(() => resolve({ ms, events: drawn }));
+            });
+          });
+        }),
+      [entries, '#main .calendar-body'] as const,
+    );
   }
 
   /** The header's logo: home from any screen. */
@@ -533,7 +670,7 @@ export class AppPage {
    * From the control list: taps "upload" until home is back (every work order sent, the database erased),
    * with the requests sent meanwhile, and the longest task.
    */
-  async upload(): Promise<Render & { requests: RecordedRequest[]; wire: number }> {
+  async upload(timeout = 120_000): Promise<Render & { requests: RecordedRequest[]; wire: number }> {
     const requests: RecordedRequest[] = [];
     const record = (request: Request) => {
       if (request.url().includes('connector.php'))
@@ -546,7 +683,7 @@ export class AppPage {
     };
     this.page.on('request', record);
     await this.page.evaluate(() => performance.clearResourceTimings());
-    const render = await this.tapAndWait('#upload_button', { page: 'home', selector: HOME });
+    const render = await this.tapAndWait('#upload_button', { page: 'home', selector: HOME }, timeout);
     this.page.off('request', record);
     const wire = await this.page.evaluate(() =>
       performance
@@ -571,11 +708,12 @@ export class AppPage {
   private async tapAndWait(
     tapped: string,
     ready: { page: string; selector: string; value?: string; count?: number },
+    timeout = 120_000,
   ): Promise<Render> {
     await this.page.waitForSelector(tapped);
     await this.page.evaluate(() => ((window as unknown as Instrumented).__benchLongTasks.length = 0));
     const render = await this.page.evaluate(
-      ([selector, expected]) =>
+      ([selector, expected, waited]) =>
         new Promise<{ ms: number; rows: number }>((resolve, reject) => {
           const start = performance.now();
           const found = () => document.querySelectorAll<HTMLInputElement>(expected.selector);
@@ -592,14 +730,14 @@ export class AppPage {
               channel.port1.onmessage = () =>
                 resolve({ ms: performance.now() - start, rows: found().length });
               channel.port2.postMessage(null);
-            } else if (performance.now() - start > 120_000) {
-              reject(new Error(`${expected.page} ${expected.selector}: not ready after 120 s`));
+            } else if (performance.now() - start > waited) {
+              reject(new Error(`${expected.page} ${expected.selector}: not ready after ${waited / 1000} s`));
             } else requestAnimationFrame(check);
           };
           document.querySelector<HTMLElement>(selector)!.click();
           requestAnimationFrame(check);
         }),
-      [tapped, ready] as const,
+      [tapped, ready, timeout] as const,
     );
     return { ...render, longestTask: await this.longestTask() };
   }
@@ -676,6 +814,11 @@ export interface Render {
   ms: number;
   rows: number;
   longestTask: number;
+}
+export interface BareMonth {
+  ms: number;
+  /** the entries drawn: those of the six weeks on screen */
+  events: number;
 }
 export interface KeywordTiming {
   longestWhileTyping: number;

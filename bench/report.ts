@@ -1,6 +1,9 @@
 // Figures, their limits and ratios: what run.ts prints and saves.
 import { cpus, loadavg, totalmem, platform, release } from 'node:os';
 
+const amount = (value: number, unit: string) =>
+  `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${unit}`;
+
 export interface Limit {
   label: string;
   /** Median of the samples. */
@@ -12,10 +15,18 @@ export function limit(label: string, samples: number[]): Limit {
   return { label, value: median(samples), samples };
 }
 
+/** The calendar month's limit, named with the entries it drew. */
+export function bareMonthLimit(months: { ms: number; events: number }[]): Limit {
+  return limit(
+    `its ${months[0]?.events ?? 0} entries as a one-string table of the weeks`,
+    months.map((month) => month.ms),
+  );
+}
+
 export interface Figure {
   scenario: string;
   label: string;
-  unit: 'ms' | 'KB';
+  unit: 'ms' | 'KB' | 'MB';
   /** Median of the samples. */
   value: number;
   samples: number[];
@@ -25,8 +36,19 @@ export interface Figure {
    * samples), which cancels most of the machine's drift between runs; otherwise value / limit.value.
    */
   ratio?: number;
-  /** The goal for the ratio (or, without a limit, for the value itself). */
+  /** The goal for the ratio (or, without a limit or when `absolute`, for the value itself). */
   target?: string;
+  /** Whether the target holds, and when not, by how much and why. */
+  met?: boolean;
+  reason?: string;
+}
+
+/** "≤ 1.2", "< 50 (no long task)": the comparison and bound a target starts with. */
+export function targetHolds(target: string, value: number): boolean {
+  const bound = /^([≤<])\s*([\d.]+)/.exec(target);
+  if (!bound) throw new Error(`A target must start with ≤ or < and a number: ${target}`);
+  const most = Number(bound[2]);
+  return bound[1] === '≤' ? value <= most : value < most;
 }
 
 export function median(samples: number[]): number {
@@ -40,7 +62,15 @@ export function figure(
   scenario: string,
   label: string,
   samples: number[],
-  options: { unit?: Figure['unit']; limit?: Limit; target?: string } = {},
+  options: {
+    unit?: Figure['unit'];
+    limit?: Limit;
+    target?: string;
+    /** the target is on the value even beside a limit */
+    absolute?: boolean;
+    /** what makes the figure miss its target, shown when it does */
+    cause?: string;
+  } = {},
 ): Figure {
   const value = median(samples);
   const paired = options.limit?.samples.length === samples.length;
@@ -49,6 +79,10 @@ export function figure(
       ? median(samples.map((sample, i) => sample / options.limit!.samples[i]!))
       : value / options.limit.value
     : undefined;
+  const onValue = ratio === undefined || options.absolute;
+  const met = options.target === undefined ? undefined : targetHolds(options.target, onValue ? value : ratio);
+  // three decimals: a ratio just over its bound must not read as the bound itself
+  const missed = onValue ? amount(value, options.unit ?? 'ms') : `${ratio.toFixed(3)} ×`;
   return {
     scenario,
     label,
@@ -56,12 +90,12 @@ export function figure(
     value,
     samples,
     ...(options.limit ? { limit: options.limit, ratio } : {}),
-    ...(options.target ? { target: options.target } : {}),
+    ...(options.target ? { target: options.target, met } : {}),
+    ...(met === false
+      ? { reason: `${missed}, target ${options.target}${options.cause ? `: ${options.cause}` : ''}` }
+      : {}),
   };
 }
-
-const amount = (value: number, unit: string) =>
-  `${value >= 100 ? value.toFixed(0) : value.toFixed(1)} ${unit}`;
 
 /** One line per figure, grouped by scenario, with the ratio to its limit. */
 export function formatFigures(figures: Figure[]): string {
@@ -76,7 +110,7 @@ export function formatFigures(figures: Figure[]): string {
       entry.limit && entry.ratio !== undefined
         ? `  ${entry.ratio.toFixed(2)} × ${entry.limit.label} (${amount(entry.limit.value, entry.unit)})`
         : '';
-    const target = entry.target ? `  [target ${entry.target}]` : '';
+    const target = entry.target ? `  [target ${entry.target}: ${entry.met ? 'met' : 'NOT MET'}]` : '';
     // the samples' range shows how much the machine's load moved the figure
     const spread =
       entry.samples.length > 1
@@ -85,6 +119,7 @@ export function formatFigures(figures: Figure[]): string {
     lines.push(
       `  ${entry.label.padEnd(46)} ${amount(entry.value, entry.unit).padStart(10)}${ratio}${target}${spread}`,
     );
+    if (entry.reason) lines.push(`      not met: ${entry.reason}`);
   }
   return lines.join('\n');
 }
@@ -98,7 +133,7 @@ export function markdownFigures(figures: Figure[]): string {
       amount(entry.value, entry.unit),
       entry.limit ? `${entry.limit.label}: ${amount(entry.limit.value, entry.unit)}` : '—',
       entry.ratio !== undefined ? `${entry.ratio.toFixed(2)} ×` : '—',
-      entry.target ?? '—',
+      entry.target ? `${entry.target} (${entry.met ? 'met' : 'not met'})` : '—',
     ].join(' | '),
   );
   return ['| Scenario | Figure | Measured | Limit | Ratio | Target |', '|---|---|---|---|---|---|']

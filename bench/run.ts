@@ -1,18 +1,16 @@
-// `npm run bench`: the app's download, search, big select and start-up, each beside the limit measured in
-// the same run on the same data. Prints figure and ratio per scenario and saves the lot as JSON.
+// `npm run bench`: the app's download, search, big select, screens and start-up, each beside the limit
+// measured in the same run on the same data, on loopback and then on a phone's link and CPU. Prints figure
+// and ratio per scenario and saves the lot as JSON.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { createConnector } from '../server/index';
 import { findChromium } from '../tests/e2e/chromium';
 import {
   AppPage,
   launchProfile,
   newAppContext,
-  type AppSettings,
   type DownloadTiming,
   type KeywordTiming,
   type Render,
@@ -21,9 +19,18 @@ import {
 import type { InsertResult } from './browser/peer-worker';
 import type { BenchPage, WireResult } from './browser/main';
 import { buildApp, buildBenchPage, openBenchPage } from './peers';
-import { addPlanning } from './planning-seed';
-import { describeMachine, figure, formatFigures, limit, markdownFigures, type Figure } from './report';
+import { phoneProfile } from './phone';
+import {
+  bareMonthLimit,
+  describeMachine,
+  figure,
+  formatFigures,
+  limit,
+  markdownFigures,
+  type Figure,
+} from './report';
 import { entryScripts, scriptSizes } from './startup-size';
+import { journalSeed, openSite, openStatements, SEARCH_SQL, type Site } from './workload';
 
 const { values: options } = parseArgs({
   options: {
@@ -31,32 +38,20 @@ const { values: options } = parseArgs({
     scale: { type: 'string', default: '108' },
     runs: { type: 'string', default: '3' },
     keyword: { type: 'string', default: 'pompe' },
+    /** loopback or phone: one profile only */
+    only: { type: 'string' },
+    /** the scales of the phone profile, comma-separated (default: the bench's and a quarter of it) */
+    'phone-scales': { type: 'string' },
+    'phone-runs': { type: 'string', default: '1' },
   },
 });
 const scale = Number(options.scale);
 const runs = Math.max(1, Number(options.runs));
 const keyword = options.keyword ?? '';
+const phoneRuns = Math.max(1, Number(options['phone-runs']));
 const FRAME = 1000 / 60;
 const KEY_DELAY = 150;
 
-/** The work-order search with empty filters: its twelve columns, the preventive tab, by number. */
-const SEARCH_COLUMNS = [
-  'main_pk',
-  'parent_main_pk',
-  'work_des',
-  'client_name',
-  'owner_name',
-  'item_name',
-  'category_descri',
-  'req_date',
-  'address',
-  'tel',
-  'conname',
-  'status_name',
-];
-const SEARCH_SQL =
-  `SELECT ${SEARCH_COLUMNS.join(', ')} FROM wo_workorder ` +
-  `WHERE 1 AND (carac <> 'B') AND (main_pk LIKE '%%') ORDER BY main_pk ASC`;
 const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
 
 /** The control list's columns, and how many work orders get journal rows, of which how many are uploaded. */
@@ -78,29 +73,6 @@ const UPLOADED_WORKORDERS = 200;
 /** A labour entry from this start, two hours: before every seeded work order, so it widens their dates. */
 const LABOUR_FROM = '2020-01-06T08:00';
 const LABOUR_TO = '2020-01-06T10:00';
-
-/**
- * A labour row and a part on each of the first preventive work orders (the search's order), numbered
- * above anything a save makes; the same statements fill the app's database and the peer's.
- */
-function journalSeed(employee: string): { sql: string; bind?: string[] }[] {
-  const workorders =
-    `SELECT main_pk, ROW_NUMBER() OVER (ORDER BY main_pk) AS n FROM wo_workorder ` +
-    `WHERE carac <> 'B' ORDER BY main_pk LIMIT ${JOURNAL_WORKORDERS}`;
-  return [
-    {
-      sql:
-        `INSERT INTO control_wo_emp (control_wo_emp_id, main_pk, emp_num, time, from_date, to_date, report, ratetype_pk) ` +
-        `SELECT 1000 + n, main_pk, ?, 2, '2026-12-01T08:00', '2026-12-01T10:00', 'travail ' || n, '99' FROM (${workorders})`,
-      bind: [employee],
-    },
-    {
-      sql:
-        `INSERT INTO control_wo_usage (control_wo_usage_id, main_pk, item_pk, warehouse, qty, ins_date) ` +
-        `SELECT 1000 + n, main_pk, 'ART-1', 'M1', n, '2026-12-01T15:00:00.000Z' FROM (${workorders})`,
-    },
-  ];
-}
 
 /** Leaves journal rows on the first ${UPLOADED_WORKORDERS} seeded work orders only. */
 const KEEP_UPLOADED = ['control_wo_emp', 'control_wo_usage'].map(
@@ -136,10 +108,7 @@ async function journalScenarios(app: AppPage, bench: Bench, employee: string): P
   const [count] = await app.query<{ n: number }>(`SELECT COUNT(*) AS n FROM (${SEARCH_SQL})`);
   await app.tapAndWaitForRows(app.searchButton(), count!.n);
   const open = await app.openFirstWorkOrder();
-  const opened = await bench.call('statements', [
-    { sql: 'SELECT COUNT(*) AS n FROM wo_class_detail' },
-    { sql: 'SELECT * FROM wo_workorder WHERE main_pk = ?', bind: [open.mainPk] },
-  ]);
+  const opened = await bench.call('statements', openStatements(open.mainPk));
   const render = await app.minimalWorkOrder(opened.rows[0] ?? {});
   await bench.call('journalTables');
   const labour = await app.saveLabour(LABOUR_FROM);
@@ -156,7 +125,7 @@ async function journalScenarios(app: AppPage, bench: Bench, employee: string): P
   };
   const saved = await bench.call('labourSave', entry, { att_date: LABOUR_FROM, end_date: LABOUR_TO });
   await app.home();
-  const seed = journalSeed(employee);
+  const seed = journalSeed(employee, JOURNAL_WORKORDERS);
   for (const { sql, bind } of seed) await app.query(sql, bind);
   await bench.call('statements', seed);
   const control = await app.openControl(JOURNAL_WORKORDERS);
@@ -182,15 +151,6 @@ async function uploadScenario(app: AppPage, bench: Bench): Promise<UploadRun> {
   return { upload: { ...upload, requestCount: requests.length }, replay };
 }
 
-/** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
-function measuredCode(): string {
-  try {
-    return execFileSync('git', ['describe', '--always', '--dirty'], { encoding: 'utf8' }).trim();
-  } catch {
-    return 'unknown (not a git checkout)';
-  }
-}
-
 const began = Date.now();
 const progress = (step: string) => console.log(`[${((Date.now() - began) / 1000).toFixed(0)} s] ${step}`);
 
@@ -200,32 +160,21 @@ async function times<T>(count: number, run: () => Promise<T>): Promise<T[]> {
   return results;
 }
 
-console.log(`Bench: connector seeded at scale ${scale}, ${runs} runs per figure (medians shown).`);
-const dist = await buildApp();
-await buildBenchPage();
-const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-'));
-const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
-const connectorOptions = {
-  dataDir,
-  port: 0,
-  scale,
-  appDir: dist,
-  demoUser: demo.user,
-  demoPassword: demo.password,
-};
-await addPlanning(await createConnector(connectorOptions), dataDir);
-const connector = await createConnector(connectorOptions);
-// the machine's description and the screens without storage need no profile on disk
-const browser = await chromium.launch({ executablePath: findChromium() });
-try {
-  const origin = new URL(connector.url).origin;
-  const address = new URL(connector.connectorUrl);
-  const settings: AppSettings = {
-    protocol: address.protocol.replace(':', ''),
-    serverAddress: `${address.host}${address.pathname}`,
-    employeeCode: connector.demo.employeeCode,
-  };
+/** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
+function measuredCode(): string {
+  try {
+    return execFileSync('git', ['describe', '--always', '--dirty'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown (not a git checkout)';
+  }
+}
 
+/**
+ * The loopback figures: the app on the machine's own CPU with a free wire, each beside its limit, ${runs}
+ * runs of each.
+ */
+async function loopback(site: Site, dist: string) {
+  const { connector, origin, settings } = site;
   // Every run starts from a fresh profile on disk, for the app and for its limits alike (a browser of its
   // own each, so its own OPFS pool and IndexedDB), and the two alternate within the run: a change in the
   // machine's load between runs shifts both sides of a ratio alike.
@@ -239,7 +188,7 @@ try {
   const engineInserts: { ms: number }[] = [];
   const parses: { ms: number; rows: Record<string, number> }[] = [];
   const selects: { raw: BareSelect; oo1: BareSelect; layer: { ms: number } }[] = [];
-  const calendars: { month: Render; list: Render }[] = [];
+  const calendars: Awaited<ReturnType<AppPage['calendar']>>[] = [];
   const journals: JournalRun[] = [];
   const uploads: UploadRun[] = [];
   let app: AppPage | undefined;
@@ -256,7 +205,7 @@ try {
     app = new AppPage(await appContext.newPage(), origin);
     coldStarts.push(await app.start());
     // a user of its own per run: nothing one run's logins left behind on the connector weighs on the next
-    const user = { username: `bench${run + 1}`, password: demo.password };
+    const user = { username: `bench${run + 1}`, password: site.password };
     await connector.addUser({ ...user, employeeCode: connector.demo.employeeCode });
     await app.login(user.username, user.password);
     const download = await app.download();
@@ -293,14 +242,16 @@ try {
   // search with empty filters beside the minimal table, then the keyword, in the last run's profiles
   await app.openSearch();
   const searchQueries: { ms: number; rows: unknown[][] }[] = [];
-  const searches: Render[] = [];
+  const searches: (Render & { firstScreen: number })[] = [];
   const minimalTables: { ms: number; rows: number }[] = [];
+  const stringTables: { ms: number }[] = [];
   for (let run = 0; run < runs; run++) {
     progress(`search and the minimal table, run ${run + 1}`);
     searchQueries.push(await bench.call('searchQuery', SEARCH_SQL));
     if (run > 0) await app.backToFilters();
     searches.push(await app.tapAndWaitForRows(app.searchButton(), searchQueries[0]!.rows.length));
     minimalTables.push(await app.minimalTable(searchQueries[0]!.rows, ''));
+    stringTables.push(await app.stringTable(searchQueries[0]!.rows));
   }
   const searchRows = searchQueries[0]!.rows;
   const minimalKeywords: { ms: number; rows: number }[] = [];
@@ -442,11 +393,29 @@ try {
       target: '≤ 0.2',
     },
   );
+  const stringTableLimit = limit(
+    'bare query + one-string table',
+    stringTables.map((t, i) => t.ms + searchQueries[i]!.ms),
+  );
+  search(
+    'empty filters: submit → first screenful painted',
+    searches.map((s) => s.firstScreen),
+    { limit: stringTableLimit },
+  );
+  search(
+    'empty filters: submit → last row painted',
+    searches.map((s) => s.ms),
+    { limit: stringTableLimit },
+  );
   search(
     'longest task of that search',
     searches.map((s) => s.longestTask),
   );
   search('peer: minimal table (DOM, layout, paint)', minimalDom);
+  search(
+    'peer: one-string table (markup put in once, layout, paint)',
+    stringTables.map((t) => t.ms),
+  );
   search(
     'peer: bare query, rows to the main thread',
     searchQueries.map((q) => q.ms),
@@ -506,6 +475,7 @@ try {
     screens(
       `calendar, ${view} view: tap → ${renders[0]!.rows} events painted`,
       renders.map((r) => r.ms),
+      view === 'month' ? { limit: bareMonthLimit(calendars.map((c) => c.bareMonth)) } : {},
     );
     screens(
       `calendar, ${view} view: longest task`,
@@ -615,15 +585,9 @@ try {
   startup('start-up JS, gzip (entry + static imports)', [entry.gzip / 1024], { unit: 'KB', target: '≤ 60' });
   startup('all JS loaded before home (database worker too), gzip', [beforeHome.gzip / 1024], { unit: 'KB' });
 
-  console.log(formatFigures(figures));
-  const machine = describeMachine(browser.version());
   const result = {
-    date: new Date().toISOString(),
-    code: measuredCode(),
-    machine,
     settings: { scale, runs, keyword, keyDelayMs: KEY_DELAY, rows: parses[0]!.rows, totalRows: rowCount },
     peerDatabase: peerInfo,
-    figures,
     details: {
       downloads: downloads.map(({ requests: _sent, ...timing }) => timing),
       peerInsertPerTable: rawInserts[0]!.perTable,
@@ -634,13 +598,56 @@ try {
       startupScripts: { entry, beforeHome },
     },
   };
-  const resultsDir = resolve(import.meta.dirname, 'results');
-  await mkdir(resultsDir, { recursive: true });
-  const file = join(resultsDir, `${result.date.replaceAll(':', '-').slice(0, 19)}.json`);
-  await writeFile(file, JSON.stringify(result, null, 2) + '\n');
-  console.log(`\n${JSON.stringify(machine)}\nSaved ${file}\n\n${markdownFigures(figures)}`);
-} finally {
-  await browser.close();
-  await connector.close();
-  await rm(dataDir, { recursive: true, force: true });
+  return { figures, result };
 }
+
+const profiles = options.only ? [options.only] : ['loopback', 'phone'];
+if (profiles.some((name) => name !== 'loopback' && name !== 'phone'))
+  throw new Error(`--only takes loopback or phone, not ${options.only}`);
+const phoneScales = (options['phone-scales'] ?? `${scale},${Math.round(scale / 4)}`).split(',').map(Number);
+console.log(
+  `Bench: ${profiles.join(' and ')}; connector seeded at scale ${scale}, ${runs} runs per loopback figure, ` +
+    `${phoneRuns} per phone figure at scales ${phoneScales.join(', ')} (medians shown).`,
+);
+const dist = await buildApp();
+await buildBenchPage();
+// the machine's description needs no profile on disk
+const browser = await chromium.launch({ executablePath: findChromium() });
+const version = browser.version();
+await browser.close();
+const figures: Figure[] = [];
+const result: Record<string, unknown> = {};
+if (profiles.includes('loopback')) {
+  const site = await openSite(scale, dist);
+  try {
+    const measured = await loopback(site, dist);
+    figures.push(...measured.figures);
+    result.loopback = measured.result;
+  } finally {
+    await site.close();
+  }
+}
+if (profiles.includes('phone')) {
+  const phone: unknown[] = [];
+  for (const phoneScale of phoneScales) {
+    const site = await openSite(phoneScale, dist);
+    try {
+      const measured = await phoneProfile(site, { scale: phoneScale, runs: phoneRuns, progress });
+      figures.push(...measured.figures);
+      phone.push(measured.details);
+    } finally {
+      await site.close();
+    }
+  }
+  result.phone = phone;
+}
+
+console.log(formatFigures(figures));
+const machine = describeMachine(version);
+const date = new Date().toISOString();
+const saved = { date, code: measuredCode(), machine, figures, ...result };
+const resultsDir = resolve(import.meta.dirname, 'results');
+await mkdir(resultsDir, { recursive: true });
+const file = join(resultsDir, `${date.replaceAll(':', '-').slice(0, 19)}.json`);
+await writeFile(file, JSON.stringify(saved, null, 2) + '\n');
+console.log(`\n${JSON.stringify(machine)}\nSaved ${file}\n\n${markdownFigures(figures)}`);
