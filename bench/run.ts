@@ -1,6 +1,5 @@
 // `npm run bench`: the app's download, search, big select and start-up, each beside the limit measured in
 // the same run on the same data. Prints figure and ratio per scenario and saves the lot as JSON.
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,7 +23,15 @@ import type { BenchPage, WireResult } from './browser/main';
 import type { Connector } from '../server/index';
 import { formatDateTime } from '../server/dates';
 import { buildApp, buildBenchPage, openBenchPage } from './peers';
-import { describeMachine, figure, formatFigures, limit, markdownFigures, type Figure } from './report';
+import {
+  describeMachine,
+  figure,
+  formatFigures,
+  limit,
+  markdownFigures,
+  measuredCode,
+  type Figure,
+} from './report';
 import { entryScripts, scriptSizes } from './startup-size';
 
 const { values: options } = parseArgs({
@@ -207,15 +214,6 @@ async function addPlanning(seeded: Connector): Promise<void> {
     }
   })();
   db.close();
-}
-
-/** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
-function measuredCode(): string {
-  try {
-    return execFileSync('git', ['describe', '--always', '--dirty'], { encoding: 'utf8' }).trim();
-  } catch {
-    return 'unknown (not a git checkout)';
-  }
 }
 
 const began = Date.now();

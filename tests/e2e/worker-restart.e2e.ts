@@ -1,17 +1,17 @@
 // After a download the database worker is replaced by a fresh one, which gives back the memory the old one
 // grew to: the data is read from the new worker, statements issued meanwhile wait for it, a second tab
 // waiting for the file never takes it in between, and a reopen that fails keeps nothing anywhere else.
-import type { Page, Route, Worker } from '@playwright/test';
+import type { Page, Route, Worker as PageWorker } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { downloadDemoData, query } from './steps';
 
-const isDatabaseWorker = (worker: Worker) => /db-worker[^/]*\.js/.test(worker.url());
+const isDatabaseWorker = (worker: PageWorker) => /db-worker[^/]*\.js/.test(worker.url());
 
 /** The database workers the page starts from now on, and a promise for the end of each. */
-function watchDatabaseWorkers(page: Page): { started: Worker[]; closed: Promise<void>[] } {
-  const started: Worker[] = [];
+function watchDatabaseWorkers(page: Page): { started: PageWorker[]; closed: Promise<void>[] } {
+  const started: PageWorker[] = [];
   const closed: Promise<void>[] = [];
-  const seen = (worker: Worker) => {
+  const seen = (worker: PageWorker) => {
     if (!isDatabaseWorker(worker) || started.includes(worker)) return;
     started.push(worker);
     closed.push(new Promise((resolve) => worker.once('close', () => resolve())));
