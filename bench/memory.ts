@@ -5,7 +5,7 @@
 // process), the page's JavaScript heap, and the database worker's JavaScript heap and wasm memory, read
 // through a CDP session attached to the worker. Printed: start, peak during the download, and after it (once
 // the fresh worker has answered, garbage collected), beside the targets; saved in bench/results/.
-import { readFile, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, readlink, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -33,17 +33,38 @@ async function residentMemory(pid: number): Promise<{ rss: number; hwm: number }
   }
 }
 
+/** The app's renderer: the one whose database worker holds the files of the origin-private file system. */
+async function appRenderer(pids: number[]): Promise<number> {
+  for (const pid of pids) {
+    const fds = await readdir(`/proc/${pid}/fd`).catch(() => []);
+    const files = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+    if (files.some((file) => file.includes('/File System/'))) return pid;
+  }
+  throw new Error('No renderer holds the database files.');
+}
+
 interface WorkerSession {
   sessionId: string;
   url: string;
-  /** The remote object of its WebAssembly.Memory, found once (the search collects garbage). */
-  memory?: string;
   closed: boolean;
 }
 
+/** Run in each worker before its script: every WebAssembly.Memory it makes, kept in a list of the bench's. */
+const KEEP_WASM_MEMORY = `{
+  const Memory = WebAssembly.Memory;
+  const kept = (globalThis.__benchWasmMemories = []);
+  WebAssembly.Memory = new Proxy(Memory, {
+    construct: (target, args) => {
+      const memory = Reflect.construct(target, args);
+      kept.push(memory);
+      return memory;
+    },
+  });
+}`;
+
 /**
  * The page's CDP session, attached to the page's workers the old way (messages through the page's session),
- * which needs nothing of the app: a worker's wasm memory is found by its prototype.
+ * which needs nothing of the app: each worker is held at its start until its wasm memory can be watched.
  */
 class Probe {
   private nextId = 1;
@@ -66,7 +87,12 @@ class Probe {
       probe.answers.delete(reply.id);
     });
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type === 'worker') probe.workers.push({ sessionId, url: targetInfo.url, closed: false });
+      const worker: WorkerSession = { sessionId, url: targetInfo.url, closed: false };
+      if (targetInfo.type === 'worker') probe.workers.push(worker);
+      // before its first line: the wasm memory it makes is kept where it can be read
+      void probe
+        .inWorker(worker, 'Runtime.evaluate', { expression: KEEP_WASM_MEMORY })
+        .finally(() => probe.inWorker(worker, 'Runtime.runIfWaitingForDebugger'));
     });
     session.on('Target.detachedFromTarget', ({ sessionId }) => {
       const worker = probe.workers.find((w) => w.sessionId === sessionId);
@@ -74,13 +100,13 @@ class Probe {
     });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
-      waitForDebuggerOnStart: false,
+      waitForDebuggerOnStart: true,
       flatten: false,
     });
     return probe;
   }
 
-  private inWorker<T>(worker: WorkerSession, method: string, params: object = {}): Promise<T> {
+  inWorker<T>(worker: WorkerSession, method: string, params: object = {}): Promise<T> {
     const id = this.nextId++;
     const answered = new Promise<{ result?: unknown; error?: unknown }>((done) => this.answers.set(id, done));
     void this.session
@@ -99,35 +125,18 @@ class Probe {
   async databaseWorker(): Promise<WorkerSession> {
     for (;;) {
       const worker = this.workers.find((w) => !w.closed && w.url.includes('db-worker'));
-      if (worker) {
-        worker.memory ??= await this.findMemory(worker);
-        if (worker.memory) return worker;
-      }
+      if (worker && (await this.workerHeaps(worker))?.wasm) return worker;
       await new Promise((done) => setTimeout(done, SAMPLE_MS));
     }
   }
 
-  private async findMemory(worker: WorkerSession): Promise<string | undefined> {
-    const prototype = await this.inWorker<{ result: { objectId: string } }>(worker, 'Runtime.evaluate', {
-      expression: 'WebAssembly.Memory.prototype',
-    });
-    const found = await this.inWorker<{ objects: { objectId: string } }>(worker, 'Runtime.queryObjects', {
-      prototypeObjectId: prototype.result.objectId,
-    });
-    const first = await this.inWorker<{ result: { objectId?: string } }>(worker, 'Runtime.callFunctionOn', {
-      objectId: found.objects.objectId,
-      functionDeclaration: 'function () { return this[0]; }',
-    });
-    return first.result.objectId;
-  }
-
   /** Its wasm memory's size and its JavaScript heap in use, in bytes; undefined once it has gone. */
   async workerHeaps(worker: WorkerSession): Promise<{ wasm: number; js: number } | undefined> {
-    if (worker.closed || !worker.memory) return undefined;
+    if (worker.closed) return undefined;
     try {
-      const wasm = await this.inWorker<{ result: { value: number } }>(worker, 'Runtime.callFunctionOn', {
-        objectId: worker.memory,
-        functionDeclaration: 'function () { return this.buffer.byteLength; }',
+      const wasm = await this.inWorker<{ result: { value: number } }>(worker, 'Runtime.evaluate', {
+        expression:
+          'globalThis.__benchWasmMemories.reduce((sum, memory) => sum + memory.buffer.byteLength, 0)',
         returnByValue: true,
       });
       const js = await this.inWorker<{ usedSize: number }>(worker, 'Runtime.getHeapUsage');
@@ -157,18 +166,22 @@ class Probe {
 
 interface Sample {
   at: number;
+  /** the app's renderer, its database worker included */
+  renderer: number;
+  /** every renderer of the browser */
   renderers: number;
   pageHeap: number;
   workerWasm?: number;
   workerHeap?: number;
 }
 
-async function sample(probe: Probe, worker: WorkerSession, began: number): Promise<Sample> {
+async function sample(probe: Probe, worker: WorkerSession, renderer: number): Promise<Sample> {
   const pids = await probe.rendererPids();
   const resident = await Promise.all(pids.map(residentMemory));
   const heaps = await probe.workerHeaps(worker);
   return {
     at: Date.now() - began,
+    renderer: resident[pids.indexOf(renderer)]?.rss ?? 0,
     renderers: resident.reduce((sum, m) => sum + (m?.rss ?? 0), 0),
     pageHeap: await probe.pageHeap(),
     workerWasm: heaps?.wasm,
@@ -176,10 +189,14 @@ async function sample(probe: Probe, worker: WorkerSession, began: number): Promi
   };
 }
 
+const began = Date.now();
+const progress = (step: string) => console.log(`[${((Date.now() - began) / 1000).toFixed(0)} s] ${step}`);
 const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / MB).toFixed(1)} MB`);
 
 console.log(`Memory of a download: connector seeded at scale ${scale}.`);
+progress('building the app');
 const dist = await buildApp();
+progress('seeding the connector');
 const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-memory-'));
 const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
 const connector = await createConnector({
@@ -200,36 +217,41 @@ try {
   const page = await context.newPage();
   const app = new AppPage(page, new URL(connector.url).origin);
   const probe = await Probe.open(page);
+  progress('start and login');
   await app.start();
   await app.login(demo.user, demo.password);
-  const began = Date.now();
   const first = await probe.databaseWorker();
+  const renderer = await appRenderer(await probe.rendererPids());
   await probe.collectGarbage(first);
-  const start = await sample(probe, first, began);
+  const start = await sample(probe, first, renderer);
 
   const samples: Sample[] = [];
   let downloading = true;
   const sampling = (async () => {
     while (downloading) {
-      samples.push(await sample(probe, first, began));
+      samples.push(await sample(probe, first, renderer));
       await new Promise((done) => setTimeout(done, SAMPLE_MS));
     }
   })();
+  progress('download');
   const download = await app.download();
   downloading = false;
+
   await sampling;
 
+  progress('after the download');
   // after: the fresh worker has opened the file and answered
   const fresh = await probe.databaseWorker();
   const [rows] = (await page.evaluate(() =>
     window.__qwo.query('SELECT count(*) AS n FROM wo_workorder'),
   )) as { n: number }[];
   await probe.collectGarbage(fresh);
-  const after = await sample(probe, fresh, began);
+  const after = await sample(probe, fresh, renderer);
 
   const most = (pick: (s: Sample) => number | undefined) =>
     Math.max(...samples.map(pick).filter((v): v is number => v !== undefined));
   const peak = {
+    renderer: most((s) => s.renderer),
     renderers: most((s) => s.renderers),
     pageHeap: most((s) => s.pageHeap),
     workerWasm: most((s) => s.workerWasm),
@@ -240,7 +262,8 @@ try {
   const totalBytes = sizes.reduce((sum, size) => sum + size, 0);
   const lines = [
     ['', 'start', 'peak during', 'after', 'peak − start', 'after − start'],
-    ['renderers, resident', start.renderers, peak.renderers, after.renderers],
+    ["the app's renderer, resident", start.renderer, peak.renderer, after.renderer],
+    ['every renderer, resident', start.renderers, peak.renderers, after.renderers],
     ['page, JS heap', start.pageHeap, peak.pageHeap, after.pageHeap],
     ['database worker, wasm memory', start.workerWasm, peak.workerWasm, after.workerWasm],
     ['database worker, JS heap', start.workerHeap, peak.workerHeap, after.workerHeap],
@@ -255,8 +278,9 @@ try {
     console.log(row.map((cell, i) => (i ? cell.padStart(13) : cell.padEnd(30))).join(''));
   console.log(
     `${download.requests.length} requests, ${mb(totalBytes)} of replies (largest ${mb(largestReply)}), ` +
-      `${rows?.n ?? 0} work orders; download ${download.total.toFixed(0)} ms; targets: renderers ` +
-      `+120 MB at most during, +40 MB after (scale 108)`,
+      `${rows?.n ?? 0} work orders; download ${download.total.toFixed(0)} ms; targets at scale 108: the ` +
+      `app's renderer +120 MB at most during, +40 MB after; at twice the data the peak grows by no more ` +
+      `than the data's own size`,
   );
 
   const browser = context.browser();
