@@ -7,6 +7,7 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fillParams, insertPlanner, parseRows, type InsertPlan } from '../shared/insert-plan';
 import { planJsonbInsert, type JsonbInsert } from './jsonb-rows';
+import { isJsonArrayText } from './strict-json';
 import { isWellFormedUtf8 } from './utf8';
 import type {
   Engine,
@@ -78,11 +79,7 @@ const INT32_MAX = 2 ** 31 - 1;
 type Row = Record<string, unknown>;
 type Control = 'BEGIN' | 'COMMIT' | 'ROLLBACK' | 'SAVEPOINT reply' | 'RELEASE reply' | 'ROLLBACK TO reply';
 
-/** A reply's jsonb in wasm memory. */
-interface Jsonb {
-  pointer: number;
-  length: number;
-}
+const NO_BYTES = new Uint8Array(0);
 
 interface BatchTally {
   failures: BatchFailure[];
@@ -183,18 +180,13 @@ export class SqlEngine implements Engine {
 
   private batch(input: StatementRun[] | JsonRows): EngineReply {
     if (Array.isArray(input)) return this.inBatch((tally) => this.runAll(input, tally));
-    const jsonb = this.jsonbOf(input.json);
+    const inHeap = this.jsonTextInHeap(input.json);
     try {
-      const plan =
-        jsonb &&
-        planJsonbInsert(
-          this.heapView().subarray(jsonb.pointer, jsonb.pointer + jsonb.length),
-          input.table,
-          input.columns,
-        );
-      if (jsonb && plan) return this.inBatch((tally) => this.insertJsonb(input, jsonb, plan, tally));
+      const plan = inHeap !== undefined && this.planOf(input, inHeap);
+      if (inHeap !== undefined && plan)
+        return this.inBatch((tally) => this.insertJsonb(input, inHeap, plan, tally));
     } finally {
-      if (jsonb) this.sqlite3.wasm.dealloc(jsonb.pointer);
+      if (inHeap !== undefined) this.sqlite3.wasm.dealloc(inHeap);
     }
     const text = this.decoder.decode(input.json);
     const rows = parseRows(text);
@@ -215,35 +207,46 @@ export class SqlEngine implements Engine {
   }
 
   /**
-   * SQLite's own parse of a JSON text (jsonb), copied into memory of its own that the caller frees; undefined
-   * when the text is not strict JSON as JSON.parse reads it (SQLite also reads JSON5) or not JSON at all.
+   * A copy of a reply's text in wasm memory, which the caller frees; undefined when the text is not a list as
+   * JSON.parse reads it (SQLite also reads JSON5), not JSON at all, or not UTF-8 (the row path's decode
+   * replaces malformed bytes as before). SQLite parses the text itself, twice: to plan the insert and in it;
+   * its parse kept aside (jsonb()) would hold the reply three more times at once, as text, parse and copy.
    */
-  private jsonbOf(json: Uint8Array): Jsonb | undefined {
-    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text; malformed UTF-8 takes
-    // the row path, whose decode replaces it as before
-    if (json.includes(0) || !isWellFormedUtf8(json)) return undefined;
-    const prepared = this.prepareOrFail('SELECT iif(json_valid(?1, 1), jsonb(?1), NULL)');
-    if ('error' in prepared) return undefined;
-    const raw = this.raw;
+  private jsonTextInHeap(json: Uint8Array): number | undefined {
+    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text
+    if (json.includes(0) || !isWellFormedUtf8(json) || !isJsonArrayText(json)) return undefined;
+    const pointer = this.sqlite3.wasm.alloc(json.length);
+    this.heapView().set(json, pointer);
+    return pointer;
+  }
+
+  /** The plan of the one statement for the reply at `text` (see planJsonbInsert), null for the row path. */
+  private planOf(input: JsonRows, text: number): JsonbInsert | null {
+    const prepared = this.prepareOrFail('SELECT value FROM jsonb_each(?1)');
+    if ('error' in prepared) return null;
     const stmt = prepared.pointer;
     try {
-      // the bytes are the text: bound as they are, without a round trip through a JavaScript string
-      if (json.length > this.scratchSize) this.allocScratch(json.length);
-      this.heapView().set(json, this.scratch);
-      const bound = raw.sqlite3_bind_text(stmt, 1, this.scratch, json.length, SQLITE_STATIC);
-      if (bound !== 0) return undefined;
-      if (raw.sqlite3_step(stmt) !== SQLITE_ROW || raw.sqlite3_column_type(stmt, 0) !== SQLITE_BLOB)
-        return undefined;
-      const length = raw.sqlite3_column_bytes(stmt, 0);
-      const source = raw.sqlite3_column_blob(stmt, 0);
-      const pointer = this.sqlite3.wasm.alloc(length);
-      // the view is taken after the allocation, which may have grown the heap
-      this.heapView().copyWithin(pointer, source, source + length);
-      return { pointer, length };
-    } catch {
-      return undefined;
+      const bound = this.raw.sqlite3_bind_text(stmt, 1, text, input.json.length, SQLITE_STATIC);
+      return bound === 0 ? planJsonbInsert(this.elements(stmt), input.table, input.columns) : null;
     } finally {
       this.afterRun(stmt);
+    }
+  }
+
+  /** The jsonb of each element of the list `stmt` runs through; an empty one for a value that is none. */
+  private *elements(stmt: number): Generator<Uint8Array> {
+    const raw = this.raw;
+    for (;;) {
+      const stepped = raw.sqlite3_step(stmt);
+      if (stepped === SQLITE_DONE) return;
+      // a failure is a value that cannot be planned either: the row path reports it
+      if (stepped !== SQLITE_ROW || raw.sqlite3_column_type(stmt, 0) !== SQLITE_BLOB) {
+        yield NO_BYTES;
+        return;
+      }
+      const at = raw.sqlite3_column_blob(stmt, 0);
+      // the view is taken after the step, which may have grown the heap
+      yield this.heapView().subarray(at, at + raw.sqlite3_column_bytes(stmt, 0));
     }
   }
 
@@ -253,7 +256,7 @@ export class SqlEngine implements Engine {
    */
   private insertJsonb(
     input: JsonRows,
-    jsonb: Jsonb,
+    text: number,
     plan: JsonbInsert,
     tally: BatchTally,
   ): SqlError | undefined {
@@ -265,9 +268,9 @@ export class SqlEngine implements Engine {
     if (!('error' in prepared)) {
       const stmt = prepared.pointer;
       try {
-        // ?1 is bound twice: null by bindAll, then the jsonb where it already lies
+        // ?1 is bound twice: null by bindAll, then the text where it already lies
         this.bindAll(stmt, [null, ...plan.paths]);
-        const rc = raw.sqlite3_bind_blob(stmt, 1, jsonb.pointer, jsonb.length, SQLITE_STATIC);
+        const rc = raw.sqlite3_bind_text(stmt, 1, text, input.json.length, SQLITE_STATIC);
         if (rc !== 0) throw this.lastError(rc);
         const stepped = raw.sqlite3_step(stmt);
         if (stepped !== SQLITE_DONE) throw this.lastError(stepped);

@@ -36,8 +36,11 @@ function quoted(table: string): string[][] {
 }
 
 function wayOf(json: string): 'one statement' | 'rows' {
-  const blob = oo1.selectValue('SELECT jsonb(?1)', [json]) as Uint8Array;
-  return planJsonbInsert(blob, 'by_text', COLUMNS) ? 'one statement' : 'rows';
+  // each element's jsonb, as the engine reads them (a value that is not a container is none)
+  const records = oo1
+    .selectValues('SELECT value FROM jsonb_each(?1)', [json])
+    .map((value) => (value instanceof Uint8Array ? value : new Uint8Array(0)));
+  return planJsonbInsert(records, 'by_text', COLUMNS) ? 'one statement' : 'rows';
 }
 
 function insertBothWays(json: string): { text: EngineReply; rows: EngineReply } {
