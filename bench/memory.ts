@@ -68,7 +68,11 @@ const KEEP_WASM_MEMORY = `{
  */
 class Probe {
   private nextId = 1;
-  private readonly answers = new Map<number, (reply: { result?: unknown; error?: unknown }) => void>();
+  /** What waits for an answer, by message id, with the session it was sent to. */
+  private readonly answers = new Map<
+    number,
+    { sessionId: string; done: (reply: { result?: unknown; error?: unknown }) => void }
+  >();
   readonly workers: WorkerSession[] = [];
 
   private constructor(
@@ -83,7 +87,7 @@ class Probe {
     const { session } = probe;
     session.on('Target.receivedMessageFromTarget', ({ message }) => {
       const reply = JSON.parse(message) as { id: number; result?: unknown; error?: unknown };
-      probe.answers.get(reply.id)?.(reply);
+      probe.answers.get(reply.id)?.done(reply);
       probe.answers.delete(reply.id);
     });
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
@@ -97,6 +101,12 @@ class Probe {
     session.on('Target.detachedFromTarget', ({ sessionId }) => {
       const worker = probe.workers.find((w) => w.sessionId === sessionId);
       if (worker) worker.closed = true;
+      // a worker that ends never answers what it was asked last
+      for (const [id, { sessionId: to, done }] of probe.answers) {
+        if (to !== sessionId) continue;
+        done({ error: 'the worker has ended' });
+        probe.answers.delete(id);
+      }
     });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -108,13 +118,15 @@ class Probe {
 
   inWorker<T>(worker: WorkerSession, method: string, params: object = {}): Promise<T> {
     const id = this.nextId++;
-    const answered = new Promise<{ result?: unknown; error?: unknown }>((done) => this.answers.set(id, done));
+    const answered = new Promise<{ result?: unknown; error?: unknown }>((done) =>
+      this.answers.set(id, { sessionId: worker.sessionId, done }),
+    );
     void this.session
       .send('Target.sendMessageToTarget', {
         sessionId: worker.sessionId,
         message: JSON.stringify({ id, method, params }),
       })
-      .catch(() => this.answers.get(id)?.({ error: 'gone' }));
+      .catch(() => this.answers.get(id)?.done({ error: 'the worker has ended' }));
     return answered.then(({ result, error }) => {
       if (error) throw new Error(`${method}: ${JSON.stringify(error)}`);
       return result as T;
