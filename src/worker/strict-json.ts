@@ -1,6 +1,7 @@
 // The syntax check of a reply's text, on its bytes: SQLite's JSON parser also reads JSON5 (comments, trailing
 // commas, bare keys, hexadecimal numbers...), which JSON.parse refuses, so a reply goes to SQLite only when
-// this says JSON.parse would read it. It allocates nothing: its only memory is the stack of open containers.
+// this says JSON.parse would read it. On the way it cuts the list into runs of whole elements, which SQLite
+// then parses one at a time: its parse of a whole reply would need several times the reply's size at once.
 
 const ARRAY = 1;
 const OBJECT = 2;
@@ -91,12 +92,16 @@ function nameEnd(bytes: Uint8Array, at: number): number {
 }
 
 /**
- * true when `bytes` (well-formed UTF-8) are one JSON array, as JSON.parse reads it: RFC 8259's grammar,
- * nothing more. A false answer may cost time (the reply takes the row path), never a different result.
+ * When `bytes` (well-formed UTF-8) are one JSON array as JSON.parse reads it (RFC 8259's grammar, nothing
+ * more), its elements in runs of about `size` bytes (more for one larger element), as start and end offsets
+ * one after the other (the commas between runs left out); null otherwise. A null may cost time (the reply
+ * takes the row path), never a different result.
  */
-export function isJsonArrayText(bytes: Uint8Array): boolean {
+export function splitJsonArray(bytes: Uint8Array, size: number): number[] | null {
   let at = skipSpace(bytes, 0);
-  if (bytes[at] !== 0x5b) return false;
+  if (bytes[at] !== 0x5b) return null;
+  const runs: number[] = [];
+  let runStart = at + 1;
   const open: number[] = [];
   for (;;) {
     // a value starts at `at`
@@ -111,22 +116,29 @@ export function isJsonArrayText(bytes: Uint8Array): boolean {
       } else {
         open.push(kind);
         at = kind === ARRAY ? inside : nameEnd(bytes, inside);
-        if (at < 0) return false;
+        if (at < 0) return null;
         continue;
       }
     } else if (byte === 0x22) end = stringEnd(bytes, at);
     else if (byte === 0x2d || isDigit(byte)) end = numberEnd(bytes, at);
     else end = literalEnd(bytes, at);
-    if (end < 0) return false;
+    if (end < 0) return null;
     // after a value: a comma and the next one, or the end of its containers
     for (at = skipSpace(bytes, end); ; at = skipSpace(bytes, at + 1)) {
       const kind = open[open.length - 1];
-      if (kind === undefined) return at === bytes.length;
-      if (bytes[at] === 0x2c) break;
-      if (bytes[at] !== (kind === ARRAY ? 0x5d : 0x7d)) return false;
+      if (kind === undefined) return at === bytes.length ? runs : null;
+      if (bytes[at] === 0x2c) {
+        if (open.length === 1 && at - runStart >= size) {
+          runs.push(runStart, at);
+          runStart = at + 1;
+        }
+        break;
+      }
+      if (bytes[at] !== (kind === ARRAY ? 0x5d : 0x7d)) return null;
       open.pop();
+      if (!open.length) runs.push(runStart, at);
     }
     at = open[open.length - 1] === OBJECT ? nameEnd(bytes, at + 1) : at + 1;
-    if (at < 0) return false;
+    if (at < 0) return null;
   }
 }

@@ -229,6 +229,36 @@ describe('one statement per reply stores what the row path stores', () => {
   });
 });
 
+describe('a reply of several slices (SQLite parses about a megabyte at a time) is one reply', () => {
+  /** 60,000 records, 2.6 MB: three slices; `last` replaces the final record. */
+  const large = (last: string) =>
+    `[${Array.from({ length: 59_999 }, (_, i) => `{"a":"row ${i}","b":${i % 7 ? i : i / 8},"é":null}`).join(',')},${last}]`;
+
+  test.each<[string, string, 'one statement' | 'rows']>([
+    ['records alike', large('{"a":"last","b":1.5,"é":"x"}'), 'one statement'],
+    ['a column only the last record names', large('{"a":"last","ключ":"new"}'), 'rows'],
+    ['a list as the last value', large('{"a":"last","b":[1]}'), 'rows'],
+  ])('%s: stored as record by record', (_what, json, way) => {
+    expect(wayOf(json)).toBe(way);
+    expectSameRows(json);
+  });
+
+  test('a failing record in the last slice: the others stored once, counted once, that one reported', () => {
+    createTables();
+    oo1.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON by_text WHEN NEW.a = 'BAD' BEGIN SELECT RAISE(FAIL, 'bad row'); END",
+    );
+    const json = large('{"a":"BAD"}');
+    const reply = engine.handle({
+      op: 'batch',
+      input: { table: 'by_text', columns: COLUMNS, json: utf8(json) },
+    });
+    expect(reply.failures?.map((failure) => failure.params)).toEqual([['BAD']]);
+    expect(reply.count).toBe(59_999);
+    expect(oo1.selectValue('SELECT count(*) FROM by_text')).toBe(59_999);
+  });
+});
+
 describe('texts JSON.parse refuses are refused, though SQLite reads them', () => {
   test.each([
     ['a trailing comma', '[{"a":1},]'],

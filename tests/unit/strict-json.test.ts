@@ -1,8 +1,11 @@
 // The syntax check that keeps JSON5 away from SQLite's parser: it says yes exactly when JSON.parse reads the
-// text as an array, on hand-picked cases and on thousands of one-byte changes of real-looking replies.
+// text as an array, on hand-picked cases and on thousands of one-byte changes of real-looking replies; and
+// the runs it cuts the list into hold every element once, whole, in order.
 import { describe, expect, test } from 'vitest';
-import { isJsonArrayText } from '../../src/worker/strict-json';
+import { splitJsonArray } from '../../src/worker/strict-json';
 import { utf8 } from './sqlite-fixture';
+
+const isJsonArrayText = (bytes: Uint8Array) => splitJsonArray(bytes, 16) !== null;
 
 function parsesAsArray(text: string): boolean {
   try {
@@ -89,5 +92,32 @@ describe('isJsonArrayText', () => {
         }
       }
     }
+  });
+
+  test.each([1, 7, 40, 1000])('runs of about %i bytes hold every element once, whole, in order', (size) => {
+    const elements = [
+      { a: 1, b: 'x,y]' },
+      [1, [2, 3]],
+      'text, with "commas" ]',
+      null,
+      -1.5e3,
+      {},
+      { nested: { list: [{ deep: true }] } },
+    ];
+    const text = ` [ ${elements.map((element) => JSON.stringify(element)).join(' ,\n ')} ] `;
+    const bytes = utf8(text);
+    const runs = splitJsonArray(bytes, size);
+    if (!runs) throw new Error('refused');
+    const decoder = new TextDecoder();
+    const again: unknown[] = [];
+    for (let i = 0; i < runs.length; i += 2)
+      again.push(...(JSON.parse(`[${decoder.decode(bytes.subarray(runs[i], runs[i + 1]))}]`) as unknown[]));
+    expect(again).toEqual(elements);
+    if (size === 1) expect(runs).toHaveLength(2 * elements.length);
+    if (size === 1000) expect(runs).toHaveLength(2);
+  });
+
+  test('an empty list has no runs', () => {
+    expect(splitJsonArray(utf8(' [ ] '), 1)).toEqual([]);
   });
 });
