@@ -1,6 +1,6 @@
 // The module worker that owns SQLite: keeps the database in the origin-private file system (opfs-sahpool)
 // and answers the main thread's requests with the engine of sql-engine.ts (which the Node tests run too), one
-// message at a time, in order. The page holds the file's lock and starts this worker once it has it.
+// message at a time, in order. The page holds the file's lock: it names the file to open once it has it.
 import sqlite3InitModule, {
   type Database as Oo1Database,
   type SAHPoolUtil,
