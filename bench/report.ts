@@ -1,4 +1,5 @@
-// Figures, their limits and ratios: what run.ts prints and saves.
+// Figures, their limits and ratios: what run.ts prints and saves, and what the results record.
+import { execFileSync } from 'node:child_process';
 import { cpus, loadavg, totalmem, platform, release } from 'node:os';
 
 const amount = (value: number, unit: string) =>
@@ -153,4 +154,13 @@ export function describeMachine(browserVersion: string) {
     /** other work on the machine skews the figures: 1, 5 and 15 minute load averages at the end */
     loadAverage: loadavg().map((load) => Math.round(load * 100) / 100),
   };
+}
+
+/** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
+export function measuredCode(): string {
+  try {
+    return execFileSync('git', ['describe', '--always', '--dirty'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'unknown (not a git checkout)';
+  }
 }

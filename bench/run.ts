@@ -1,7 +1,6 @@
 // `npm run bench`: the app's download, search, big select, screens and start-up, each beside the limit
 // measured in the same run on the same data, on loopback and then on a phone's link and CPU. Prints figure
 // and ratio per scenario and saves the lot as JSON.
-import { execFileSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,6 +26,7 @@ import {
   formatFigures,
   limit,
   markdownFigures,
+  measuredCode,
   type Figure,
 } from './report';
 import { entryScripts, scriptSizes } from './startup-size';
@@ -158,15 +158,6 @@ async function times<T>(count: number, run: () => Promise<T>): Promise<T[]> {
   const results: T[] = [];
   for (let index = 0; index < count; index++) results.push(await run());
   return results;
-}
-
-/** The code measured: the commit, marked dirty when the working tree holds uncommitted changes. */
-function measuredCode(): string {
-  try {
-    return execFileSync('git', ['describe', '--always', '--dirty'], { encoding: 'utf8' }).trim();
-  } catch {
-    return 'unknown (not a git checkout)';
-  }
 }
 
 /**

@@ -61,8 +61,9 @@ export async function prepareStaging(): Promise<boolean> {
 
 /**
  * Puts the filled copies in place of the downloaded tables and empties the control tables, all in one
- * transaction; the numbering of work orders made here restarts only once that has committed. false when
- * the transaction failed, after logging why: the previous data is then still there, whole.
+ * transaction; the numbering of work orders made here restarts only once that has committed, and so does
+ * the database's engine. false when the transaction failed, after logging why: the previous data is then
+ * still there, whole.
  */
 export async function swapStaged(): Promise<boolean> {
   const db = DATABASES.wo2.db;
@@ -84,6 +85,8 @@ export async function swapStaged(): Promise<boolean> {
   setStagingColumns(false);
   PREFS.remove('WO_NNN');
   eraseDrafts();
+  // the worker's memory grew to hold the largest replies and would never shrink: a fresh one gives it back
+  db.restart();
   return true;
 }
 

@@ -40,5 +40,18 @@ function router() {
   return { page: nav.PAGE, params: nav.PARAMS, history: nav.navigationHistory };
 }
 
+/** Replaces the database worker by a fresh one, as a completed download does. */
+function restartDatabase(): void {
+  app.db?.restart();
+}
+
 // the remembered password, to check that a change of server address forgets it
-export const testHooks = { query, getPassword, setPassword, scan, setRequestTimeouts, router };
+export const testHooks = {
+  query,
+  getPassword,
+  setPassword,
+  scan,
+  setRequestTimeouts,
+  router,
+  restartDatabase,
+};

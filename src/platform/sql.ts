@@ -70,6 +70,13 @@ export interface Database {
     onError?: (err: BatchError) => void,
     onSuccess?: (count: number) => void,
   ): void;
+  /**
+   * Once every statement issued before it has ended, closes the file and opens it again in a fresh database
+   * worker, which gives back the memory the old one grew to (the memory of a wasm engine never shrinks);
+   * statements issued meanwhile wait and run on the new one, in order. A database kept in memory, whose
+   * memory is its data, stays as it is.
+   */
+  restart(): void;
 }
 
 export interface OpenOptions {
@@ -78,6 +85,13 @@ export interface OpenOptions {
 }
 
 type Send = (request: EngineRequest) => Promise<EngineReply>;
+
+/** How a queue reaches its engine. */
+interface Transport {
+  send: Send;
+  /** See `Database.restart`; called only between requests. */
+  restart(): Promise<void>;
+}
 
 let noticeShown = false;
 
@@ -114,7 +128,7 @@ interface BatchJob {
   onSuccess?: (count: number) => void;
 }
 
-type Job = StatementJob | TransactionJob | BatchJob;
+type Job = StatementJob | TransactionJob | BatchJob | { kind: 'restart' };
 
 interface TransactionStatement extends QueuedStatement {
   onResult?: (tx: SqlTransaction, rs: SqlResultSet) => void;
@@ -226,12 +240,12 @@ class Connection {
   private readonly jobs: Job[] = [];
   private draining = false;
 
-  constructor(private readonly transport: Send) {}
+  constructor(private readonly transport: Transport) {}
 
   /** Never rejects: a request that cannot be sent (a value that cannot be copied) fails like a statement. */
   private async send(request: EngineRequest): Promise<EngineReply> {
     try {
-      return await this.transport(request);
+      return await this.transport.send(request);
     } catch (error) {
       return { outcomes: [], failure: toSqlError(error) };
     }
@@ -250,7 +264,8 @@ class Connection {
       const head = this.jobs[0] as Job;
       if (head.kind !== 'statement') {
         this.jobs.shift();
-        await (head.kind === 'transaction' ? this.runTransaction(head) : this.runBatch(head));
+        if (head.kind === 'restart') await this.restart();
+        else await (head.kind === 'transaction' ? this.runTransaction(head) : this.runBatch(head));
         continue;
       }
       // single statements waiting one after the other are independent: they share one message
@@ -259,6 +274,15 @@ class Connection {
       await this.runStatements(this.jobs.splice(0, count) as StatementJob[]);
     }
     this.draining = false;
+  }
+
+  private async restart(): Promise<void> {
+    try {
+      await this.transport.restart();
+    } catch (error) {
+      // the queue goes on: its statements report whatever the engine has become
+      logError('DATABASE RESTART ERROR: ', error);
+    }
   }
 
   private async runStatements(jobs: StatementJob[]): Promise<void> {
@@ -360,9 +384,13 @@ class Connection {
   }
 }
 
-function engineSender(engine: Engine | Promise<Engine>): Send {
+function engineTransport(engine: Engine | Promise<Engine>): Transport {
   const ready = Promise.resolve(engine);
-  return (request) => ready.then((e) => e.handle(request));
+  return {
+    send: (request) => ready.then((e) => e.handle(request)),
+    // an engine in this thread has no worker of its own to give back
+    restart: () => Promise.resolve(),
+  };
 }
 
 /** A reply's bytes (megabytes of a download) move to the worker instead of being copied. */
@@ -372,42 +400,98 @@ function transferables(command: WorkerCommand): Transferable[] {
   return Array.isArray(input) ? [] : [input.json.buffer];
 }
 
-function workerSender(fileName: string): Send {
-  const worker = new Worker(new URL('../worker/db-worker.ts', import.meta.url), { type: 'module' });
+/** Within this time a reloaded page's previous instance lets go of the lock; only then is it another tab. */
+const BLOCKED_NOTICE_DELAY_MS = 1500;
+
+/** Resolves true once this page holds the lock (kept for its whole life), false if it was not granted. */
+function acquireLock(name: string, ifAvailable: boolean): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable }, (lock) => {
+        resolve(lock !== null);
+        return lock ? new Promise<never>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * One database file, one tab: a second one waits, with a blocking notice, until the first one closes. The
+ * page holds the lock, not its worker: the worker is replaced after a download, and a tab waiting meanwhile
+ * must not take the file in between.
+ */
+async function holdFileLock(file: string): Promise<void> {
+  if (!navigator.locks) return;
+  const name = `quarvel-work-order:${file}`;
+  if (await acquireLock(name, true)) return;
+  const notice = setTimeout(() => showStorageNotice({ kind: 'blocked' }), BLOCKED_NOTICE_DELAY_MS);
+  await acquireLock(name, false);
+  clearTimeout(notice);
+}
+
+function workerTransport(fileName: string): Transport {
   const waiting = new Map<number, (reply: EngineReply) => void>();
   let nextId = 1;
   let broken: SqlError | undefined;
+  let storage: StorageState['kind'] | undefined;
+  let closed: (() => void) | undefined;
   const failAll = (failure: SqlError) => {
     broken = failure;
     for (const resolve of waiting.values()) resolve({ outcomes: [], failure });
     waiting.clear();
+    closed?.();
   };
-  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    const message = event.data;
-    if (message.type === 'status') {
-      showStorageNotice(message.state);
-      return;
-    }
-    waiting.get(message.id)?.(message.reply);
-    waiting.delete(message.id);
+  const start = (): Worker => {
+    const worker = new Worker(new URL('../worker/db-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.type === 'status') {
+        storage = message.state.kind;
+        showStorageNotice(message.state);
+      } else if (message.type === 'closed') {
+        if (message.failure) logError('DATABASE CLOSE ERROR: ', message.failure);
+        closed?.();
+      } else {
+        waiting.get(message.id)?.(message.reply);
+        waiting.delete(message.id);
+      }
+    };
+    worker.onerror = (event) => {
+      const failure = { message: `The database could not be started: ${event.message || 'worker error'}` };
+      logError('DATABASE WORKER ERROR: ', failure.message);
+      showStorageNotice({ kind: 'failed', detail: failure.message });
+      failAll(failure);
+    };
+    return worker;
   };
-  worker.onerror = (event) => {
-    const failure = { message: `The database could not be started: ${event.message || 'worker error'}` };
-    logError('DATABASE WORKER ERROR: ', failure.message);
-    showStorageNotice({ kind: 'failed', detail: failure.message });
-    failAll(failure);
-  };
+  let worker = start();
   const post = (command: WorkerCommand) => worker.postMessage(command, transferables(command));
-  post({ type: 'open', file: fileName });
+  // the worker loads SQLite meanwhile; it opens the file once this page holds the file's lock
+  const opened = holdFileLock(fileName).then(() => post({ type: 'open', file: fileName }));
   // without it the browser may clear the origin's storage, the unsent work included, when space runs low
   void requestPersistentStorage();
-  return (request) =>
-    new Promise((resolve) => {
-      if (broken) return resolve({ outcomes: [], failure: broken });
-      const id = nextId++;
-      waiting.set(id, resolve);
-      post({ type: 'request', id, request });
-    });
+  return {
+    send: (request) =>
+      new Promise((resolve) => {
+        if (broken) return resolve({ outcomes: [], failure: broken });
+        const id = nextId++;
+        waiting.set(id, resolve);
+        void opened.then(() => post({ type: 'request', id, request }));
+      }),
+    async restart() {
+      if (storage !== 'persistent' || broken) return;
+      await new Promise<void>((resolve) => {
+        closed = resolve;
+        post({ type: 'close' });
+      });
+      closed = undefined;
+      if (broken) return;
+      worker.terminate();
+      storage = undefined;
+      worker = start();
+      post({ type: 'open', file: fileName, reopen: true });
+    },
+  };
 }
 
 const connections = new Map<unknown, Connection>();
@@ -420,7 +504,7 @@ export function openDatabase(fileName: string, options: OpenOptions = {}): Datab
   const key = options.engine ?? fileName;
   let connection = connections.get(key);
   if (!connection) {
-    connection = new Connection(options.engine ? engineSender(options.engine) : workerSender(fileName));
+    connection = new Connection(options.engine ? engineTransport(options.engine) : workerTransport(fileName));
     connections.set(key, connection);
   }
   const queue = connection;
@@ -433,6 +517,9 @@ export function openDatabase(fileName: string, options: OpenOptions = {}): Datab
     },
     runBatch(input, onStatementError, onError, onSuccess) {
       queue.enqueue({ kind: 'batch', input, onStatementError, onError, onSuccess });
+    },
+    restart() {
+      queue.enqueue({ kind: 'restart' });
     },
   };
 }

@@ -100,10 +100,21 @@ export type StorageState =
   | { kind: 'memory'; detail?: string }
   | { kind: 'failed'; detail: string };
 
-/** What the worker is sent: first which file to open, then requests. */
+/**
+ * What the worker is sent: first which file to open, then requests, and last, when the page is about to let
+ * this worker go for a fresh one, `close`. A `reopen` keeps the file or nothing: it never falls back to a
+ * database in memory, which would take the writes meant for the file.
+ */
 export type WorkerCommand =
-  { type: 'open'; file: string } | { type: 'request'; id: number; request: EngineRequest };
+  | { type: 'open'; file: string; reopen?: boolean }
+  | { type: 'request'; id: number; request: EngineRequest }
+  | { type: 'close' };
 
-/** What the worker sends back: a reply to request `id`, or news about the storage. */
+/**
+ * What the worker sends back: a reply to request `id`, news about the storage, or that the file is closed
+ * (`failure`: why closing it failed; the worker's end lets go of it anyway).
+ */
 export type WorkerMessage =
-  { type: 'reply'; id: number; reply: EngineReply } | { type: 'status'; state: StorageState };
+  | { type: 'reply'; id: number; reply: EngineReply }
+  | { type: 'status'; state: StorageState }
+  | { type: 'closed'; failure?: string };

@@ -34,6 +34,7 @@ function heldUntil(ready: Promise<void>, inner: Database): Database {
       void ready.then(() => inner.executeSql(sql, params, onResult, onError)),
     runBatch: (runs, onStatementError, onError, onSuccess) =>
       void ready.then(() => inner.runBatch(runs, onStatementError, onError, onSuccess)),
+    restart: () => void ready.then(() => inner.restart()),
   };
 }
 

@@ -1,7 +1,11 @@
 // The module worker that owns SQLite: keeps the database in the origin-private file system (opfs-sahpool)
 // and answers the main thread's requests with the engine of sql-engine.ts (which the Node tests run too), one
-// message at a time, in order.
-import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// message at a time, in order. The page holds the file's lock: it names the file to open once it has it.
+import sqlite3InitModule, {
+  type Database as Oo1Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, STORAGE_SETTINGS } from './sql-engine';
 import type {
   EngineReply,
@@ -16,8 +20,6 @@ const POOL_CAPACITY = 8;
 /** A reload can start this worker while the previous one still holds the file handles. */
 const OPEN_RETRY_MS = 5000;
 const OPEN_RETRY_INTERVAL_MS = 200;
-/** Within this time a reloaded page's previous instance lets go of the lock; only then is it another tab. */
-const BLOCKED_NOTICE_DELAY_MS = 1500;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -42,28 +44,6 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Resolves true once this worker holds the lock (kept for its whole life), false if it was not granted. */
-function acquireLock(name: string, ifAvailable: boolean): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable }, (lock) => {
-        resolve(lock !== null);
-        return lock ? new Promise<never>(() => {}) : undefined;
-      })
-      .catch(reject);
-  });
-}
-
-/** One database file, one holder: a second tab waits, with a blocking notice, until the first one closes. */
-async function holdFileLock(file: string): Promise<void> {
-  if (!navigator.locks) return;
-  const name = `quarvel-work-order:${file}`;
-  if (await acquireLock(name, true)) return;
-  const notice = setTimeout(() => status({ kind: 'blocked' }), BLOCKED_NOTICE_DELAY_MS);
-  await acquireLock(name, false);
-  clearTimeout(notice);
-}
-
 function hasOpfs(): boolean {
   return (
     typeof FileSystemFileHandle !== 'undefined' &&
@@ -72,7 +52,12 @@ function hasOpfs(): boolean {
   );
 }
 
-async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Oo1Database> {
+interface PersistentFile {
+  db: Oo1Database;
+  pool: SAHPoolUtil;
+}
+
+async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<PersistentFile> {
   const deadline = Date.now() + OPEN_RETRY_MS;
   for (;;) {
     try {
@@ -84,7 +69,7 @@ async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Oo1
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       const db = new pool.OpfsSAHPoolDb(`/${file}`);
       db.exec(STORAGE_SETTINGS);
-      return db;
+      return { db, pool };
     } catch (error) {
       if (Date.now() >= deadline) throw error;
       await sleep(OPEN_RETRY_INTERVAL_MS);
@@ -92,17 +77,29 @@ async function openPersistent(sqlite3: Sqlite3Static, file: string): Promise<Oo1
   }
 }
 
-async function openEngine(file: string): Promise<SqlEngine> {
+/** Lets go of the file for the worker that follows this one; unset while nothing is kept in a file. */
+let closeFile: (() => void) | undefined;
+
+/** `reopen`: the file held data a moment ago, so a database in memory in its place would lose every write. */
+async function openEngine(file: string, reopen: boolean): Promise<SqlEngine> {
   const sqlite3 = await sqlite3InitModule();
-  await holdFileLock(file);
   if (hasOpfs()) {
     try {
-      const engine = new SqlEngine(sqlite3, await openPersistent(sqlite3, file));
+      const { db, pool } = await openPersistent(sqlite3, file);
+      const engine = new SqlEngine(sqlite3, db);
+      closeFile = () => {
+        engine.close();
+        // the file handles go now, not when the worker is torn down: the next worker opens at once
+        pool.pauseVfs();
+      };
       status({ kind: 'persistent' });
       return engine;
     } catch (error) {
+      if (reopen) throw error;
       status({ kind: 'memory', detail: describe(error) });
     }
+  } else if (reopen) {
+    throw new Error('The origin-private file system is not available.');
   } else {
     status({ kind: 'memory' });
   }
@@ -158,14 +155,25 @@ let engine: Promise<SqlEngine> | undefined;
 scope.onmessage = (event: MessageEvent<WorkerCommand>) => {
   const command = event.data;
   if (command.type === 'open') {
-    engine ??= openEngine(command.file);
+    engine ??= openEngine(command.file, command.reopen === true);
     engine.catch((error: unknown) => status({ kind: 'failed', detail: describe(error) }));
     return;
   }
-  const { id, request } = command;
   // replies keep the order of the requests: each waits on the same promise, in arrival order
-  (engine ?? Promise.reject(new Error('No database file was opened.')))
-    .then((ready) => answer(ready, request))
+  const ready = engine ?? Promise.reject(new Error('No database file was opened.'));
+  if (command.type === 'close') {
+    // after every request before it; the page lets this worker go once told
+    ready
+      .then(() => closeFile?.())
+      .then(
+        () => post({ type: 'closed' }),
+        (error: unknown) => post({ type: 'closed', failure: describe(error) }),
+      );
+    return;
+  }
+  const { id, request } = command;
+  ready
+    .then((opened) => answer(opened, request))
     .then(
       (reply) => post({ type: 'reply', id, reply }),
       (error: unknown) =>

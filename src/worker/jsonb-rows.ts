@@ -2,8 +2,9 @@
 // same outcome as inserting its records one by one (see shared/insert-plan.ts). Values cross from JavaScript to
 // wasm one at a time on the row path, which costs more than SQLite extracting them from its own binary JSON.
 //
-// The reply's jsonb (SQLite's parse of the text) is read here first, node by node, to decide whether the one
-// statement stores exactly what the row path would and, column by column, how little conversion it needs.
+// The reply's records, each as jsonb (SQLite's parse of the text, element by element), are read here first,
+// node by node, to decide whether the one statement stores exactly what the row path would and, column by
+// column, how little conversion it needs.
 // Anything it cannot prove the same sends the reply down the row path: a row that is not a record, a name
 // only a later row carries, a name given twice (a record keeps the last value, SQLite reads the first), a
 // record or a list as a value (SQLite writes their text differently), an escaped surrogate (SQLite keeps a
@@ -19,7 +20,6 @@ const FLOAT = 5;
 const TEXT = 7;
 const TEXTJ = 8;
 const TEXTRAW = 10;
-const ARRAY = 11;
 const OBJECT = 12;
 
 // what the values of one column were, as flags
@@ -124,48 +124,68 @@ function hasEscapedSurrogate(bytes: Uint8Array, from: number, to: number): boole
   return false;
 }
 
-function sameBytes(bytes: Uint8Array, at: number, end: number, other: number, otherEnd: number): boolean {
-  if (end - at !== otherEnd - other) return false;
-  for (let i = 0; i < end - at; i++) if (bytes[at + i] !== bytes[other + i]) return false;
+function sameBytes(
+  bytes: Uint8Array,
+  at: number,
+  end: number,
+  other: Uint8Array,
+  otherAt: number,
+  otherEnd: number,
+): boolean {
+  if (end - at !== otherEnd - otherAt) return false;
+  for (let i = 0; i < end - at; i++) if (bytes[at + i] !== other[otherAt + i]) return false;
   return true;
 }
 
+/** A record's jsonb: a whole node of its own, an object (anything else sends the reply down the row path). */
+function isRecord(nodes: Nodes): boolean {
+  return nodes.bytes.length > 0 && nodes.read(0) === OBJECT && nodes.end === nodes.bytes.length;
+}
+
 /**
- * The statement that inserts the rows of `blob` (a reply's jsonb) into `table`, whose columns are `columns`
- * (lower case), exactly as the row path would; null when only the row path can (see the top of this file).
+ * The statement that inserts the rows of a reply into `table`, whose columns are `columns` (lower case),
+ * exactly as the row path would; null when only the row path can (see the top of this file). `records`: the
+ * jsonb of each element of the reply's list, in order, each valid only until the next one is asked for.
  */
-export function planJsonbInsert(blob: Uint8Array, table: string, columns: string[]): JsonbInsert | null {
-  const nodes = new Nodes(blob);
-  if (nodes.read(0) !== ARRAY || nodes.end !== blob.length) return null;
-  const arrayEnd = nodes.end;
-  let at = nodes.payload;
-  if (at === arrayEnd) return null;
+export function planJsonbInsert(
+  records: Iterable<Uint8Array>,
+  table: string,
+  columns: string[],
+): JsonbInsert | null {
+  const rows = records[Symbol.iterator]();
+  const head = rows.next();
+  if (head.done) return null;
+  // the first row is compared with every later one: its bytes are kept
+  const first = head.value.slice();
   const known = new Set(columns);
 
   // the first row: its names (each node kept to compare later rows with), and which of them are columns
-  if (nodes.read(at) !== OBJECT) return null;
+  const firstNodes = new Nodes(first);
+  if (!isRecord(firstNodes)) return null;
   const firstKeys: { at: number; end: number; column: number }[] = [];
   const planned: string[] = [];
   const names = new Set<string>();
-  for (let entry = nodes.payload, rowEnd = nodes.end; entry < rowEnd;) {
-    nodes.read(entry);
-    const key = keyText(nodes);
+  for (let entry = firstNodes.payload, rowEnd = firstNodes.end; entry < rowEnd;) {
+    firstNodes.read(entry);
+    const key = keyText(firstNodes);
     if (key === undefined || names.has(key)) return null;
     names.add(key);
     const isColumn = known.has(key.toLowerCase());
     // two names of one column (any case): the row path's own statement decides, row by row
     if (isColumn && planned.some((name) => name.toLowerCase() === key.toLowerCase())) return null;
-    firstKeys.push({ at: entry, end: nodes.end, column: isColumn ? planned.push(key) - 1 : -1 });
-    nodes.read(nodes.end);
-    entry = nodes.end;
+    firstKeys.push({ at: entry, end: firstNodes.end, column: isColumn ? planned.push(key) - 1 : -1 });
+    firstNodes.read(firstNodes.end);
+    entry = firstNodes.end;
   }
   if (!planned.length) return null;
   const plannedIndex = new Map(planned.map((name, i) => [name, i]));
   const kinds = new Array<number>(planned.length).fill(0);
   const seen = new Array<number>(planned.length).fill(-1);
 
-  for (let row = 0; at < arrayEnd; row++) {
-    if (nodes.read(at) !== OBJECT) return null;
+  for (let row = 0, next: IteratorResult<Uint8Array> = head; !next.done; row++, next = rows.next()) {
+    const record = next.value;
+    const nodes = new Nodes(record);
+    if (!isRecord(nodes)) return null;
     const rowStart = nodes.payload;
     const rowEnd = nodes.end;
     let entry = rowStart;
@@ -174,23 +194,20 @@ export function planJsonbInsert(blob: Uint8Array, table: string, columns: string
     let sameShape = true;
     for (; entry < rowEnd; index++) {
       nodes.read(entry);
-      const first = firstKeys[index];
-      if (!first || !sameBytes(blob, entry, nodes.end, first.at, first.end)) {
+      const firstKey = firstKeys[index];
+      if (!firstKey || !sameBytes(record, entry, nodes.end, first, firstKey.at, firstKey.end)) {
         sameShape = false;
         break;
       }
       nodes.read(nodes.end);
-      if (first.column >= 0) {
+      if (firstKey.column >= 0) {
         const kind = valueKind(nodes);
         if (kind === null) return null;
-        kinds[first.column] = (kinds[first.column] as number) | kind;
+        kinds[firstKey.column] = (kinds[firstKey.column] as number) | kind;
       }
       entry = nodes.end;
     }
-    if (sameShape && index === firstKeys.length) {
-      at = rowEnd;
-      continue;
-    }
+    if (sameShape && index === firstKeys.length) continue;
     // another shape: every name decoded; each column it names must be one the first row named
     names.clear();
     let named = 0;
@@ -216,7 +233,6 @@ export function planJsonbInsert(blob: Uint8Array, table: string, columns: string
     if (named === 0) return null;
     for (let column = 0; column < planned.length; column++)
       if (seen[column] !== row) kinds[column] = (kinds[column] as number) | MISSING;
-    at = rowEnd;
   }
   return { sql: insertSql(table, planned, kinds), paths: planned.map((name) => '$.' + JSON.stringify(name)) };
 }

@@ -7,6 +7,7 @@
 import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fillParams, insertPlanner, parseRows, type InsertPlan } from '../shared/insert-plan';
 import { planJsonbInsert, type JsonbInsert } from './jsonb-rows';
+import { splitJsonArray } from './strict-json';
 import { isWellFormedUtf8 } from './utf8';
 import type {
   Engine,
@@ -78,10 +79,15 @@ const INT32_MAX = 2 ** 31 - 1;
 type Row = Record<string, unknown>;
 type Control = 'BEGIN' | 'COMMIT' | 'ROLLBACK' | 'SAVEPOINT reply' | 'RELEASE reply' | 'ROLLBACK TO reply';
 
-/** A reply's jsonb in wasm memory. */
-interface Jsonb {
-  pointer: number;
-  length: number;
+const NO_BYTES = new Uint8Array(0);
+/** A reply goes to SQLite in slices of whole records of about this size: its parse then needs room for one. */
+const REPLY_SLICE = 1024 * 1024;
+
+/** A reply cut into slices (start and end offsets in `json`), and room in wasm memory for the longest. */
+interface Slices {
+  json: Uint8Array;
+  runs: number[];
+  buffer: number;
 }
 
 interface BatchTally {
@@ -183,18 +189,12 @@ export class SqlEngine implements Engine {
 
   private batch(input: StatementRun[] | JsonRows): EngineReply {
     if (Array.isArray(input)) return this.inBatch((tally) => this.runAll(input, tally));
-    const jsonb = this.jsonbOf(input.json);
+    const slices = this.slicesOf(input.json);
     try {
-      const plan =
-        jsonb &&
-        planJsonbInsert(
-          this.heapView().subarray(jsonb.pointer, jsonb.pointer + jsonb.length),
-          input.table,
-          input.columns,
-        );
-      if (jsonb && plan) return this.inBatch((tally) => this.insertJsonb(input, jsonb, plan, tally));
+      const plan = slices && this.planOf(input, slices);
+      if (slices && plan) return this.inBatch((tally) => this.insertJsonb(input, slices, plan, tally));
     } finally {
-      if (jsonb) this.sqlite3.wasm.dealloc(jsonb.pointer);
+      if (slices) this.sqlite3.wasm.dealloc(slices.buffer);
     }
     const text = this.decoder.decode(input.json);
     const rows = parseRows(text);
@@ -215,35 +215,66 @@ export class SqlEngine implements Engine {
   }
 
   /**
-   * SQLite's own parse of a JSON text (jsonb), copied into memory of its own that the caller frees; undefined
-   * when the text is not strict JSON as JSON.parse reads it (SQLite also reads JSON5) or not JSON at all.
+   * The reply cut into slices of whole records; undefined when the text is not a list as JSON.parse reads it
+   * (SQLite also reads JSON5), not JSON at all, or not UTF-8 (the row path's decode replaces malformed bytes
+   * as before). SQLite parses each slice twice, to plan the insert and in it: a parse of the whole reply
+   * would hold, at once, several times its size in wasm memory, which never shrinks.
    */
-  private jsonbOf(json: Uint8Array): Jsonb | undefined {
-    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text; malformed UTF-8 takes
-    // the row path, whose decode replaces it as before
+  private slicesOf(json: Uint8Array): Slices | undefined {
+    // SQLite's parse ends at a NUL character, JSON.parse refuses it outside a text
     if (json.includes(0) || !isWellFormedUtf8(json)) return undefined;
-    const prepared = this.prepareOrFail('SELECT iif(json_valid(?1, 1), jsonb(?1), NULL)');
-    if ('error' in prepared) return undefined;
-    const raw = this.raw;
+    const runs = splitJsonArray(json, REPLY_SLICE);
+    if (!runs) return undefined;
+    let longest = 0;
+    for (let i = 0; i < runs.length; i += 2)
+      longest = Math.max(longest, (runs[i + 1] as number) - (runs[i] as number));
+    return { json, runs, buffer: this.sqlite3.wasm.alloc(longest + 2) };
+  }
+
+  /** Puts slice `index` in the slice buffer as a list of its own and binds it to ?1 of `stmt`. */
+  private bindSlice(stmt: number, { json, runs, buffer }: Slices, index: number): void {
+    const start = runs[2 * index] as number;
+    const end = runs[2 * index + 1] as number;
+    const heap = this.heapView();
+    heap[buffer] = 0x5b; // [
+    heap.set(json.subarray(start, end), buffer + 1);
+    heap[buffer + 1 + end - start] = 0x5d; // ]
+    const rc = this.raw.sqlite3_bind_text(stmt, 1, buffer, end - start + 2, SQLITE_STATIC);
+    if (rc !== 0) throw this.lastError(rc);
+  }
+
+  /** The plan of the one statement for the reply (see planJsonbInsert), null for the row path. */
+  private planOf(input: JsonRows, slices: Slices): JsonbInsert | null {
+    const prepared = this.prepareOrFail('SELECT value FROM jsonb_each(?1)');
+    if ('error' in prepared) return null;
     const stmt = prepared.pointer;
     try {
-      // the bytes are the text: bound as they are, without a round trip through a JavaScript string
-      if (json.length > this.scratchSize) this.allocScratch(json.length);
-      this.heapView().set(json, this.scratch);
-      const bound = raw.sqlite3_bind_text(stmt, 1, this.scratch, json.length, SQLITE_STATIC);
-      if (bound !== 0) return undefined;
-      if (raw.sqlite3_step(stmt) !== SQLITE_ROW || raw.sqlite3_column_type(stmt, 0) !== SQLITE_BLOB)
-        return undefined;
-      const length = raw.sqlite3_column_bytes(stmt, 0);
-      const source = raw.sqlite3_column_blob(stmt, 0);
-      const pointer = this.sqlite3.wasm.alloc(length);
-      // the view is taken after the allocation, which may have grown the heap
-      this.heapView().copyWithin(pointer, source, source + length);
-      return { pointer, length };
+      return planJsonbInsert(this.elements(stmt, slices), input.table, input.columns);
     } catch {
-      return undefined;
+      return null;
     } finally {
       this.afterRun(stmt);
+    }
+  }
+
+  /** The jsonb of each element of the reply, slice after slice; an empty one for a value that is none. */
+  private *elements(stmt: number, slices: Slices): Generator<Uint8Array> {
+    const raw = this.raw;
+    for (let index = 0; 2 * index < slices.runs.length; index++) {
+      raw.sqlite3_reset(stmt);
+      this.bindSlice(stmt, slices, index);
+      for (;;) {
+        const stepped = raw.sqlite3_step(stmt);
+        if (stepped === SQLITE_DONE) break;
+        // a failure is a value that cannot be planned either: the row path reports it
+        if (stepped !== SQLITE_ROW || raw.sqlite3_column_type(stmt, 0) !== SQLITE_BLOB) {
+          yield NO_BYTES;
+          return;
+        }
+        const at = raw.sqlite3_column_blob(stmt, 0);
+        // the view is taken after the step, which may have grown the heap
+        yield this.heapView().subarray(at, at + raw.sqlite3_column_bytes(stmt, 0));
+      }
     }
   }
 
@@ -253,7 +284,7 @@ export class SqlEngine implements Engine {
    */
   private insertJsonb(
     input: JsonRows,
-    jsonb: Jsonb,
+    slices: Slices,
     plan: JsonbInsert,
     tally: BatchTally,
   ): SqlError | undefined {
@@ -265,13 +296,18 @@ export class SqlEngine implements Engine {
     if (!('error' in prepared)) {
       const stmt = prepared.pointer;
       try {
-        // ?1 is bound twice: null by bindAll, then the jsonb where it already lies
+        // ?1 is bound again for each slice: null by bindAll, then the slice where it lies
         this.bindAll(stmt, [null, ...plan.paths]);
-        const rc = raw.sqlite3_bind_blob(stmt, 1, jsonb.pointer, jsonb.length, SQLITE_STATIC);
-        if (rc !== 0) throw this.lastError(rc);
-        const stepped = raw.sqlite3_step(stmt);
-        if (stepped !== SQLITE_DONE) throw this.lastError(stepped);
-        tally.count += raw.sqlite3_changes(this.dbPointer);
+        let count = 0;
+        for (let index = 0; 2 * index < slices.runs.length; index++) {
+          raw.sqlite3_reset(stmt);
+          this.bindSlice(stmt, slices, index);
+          const stepped = raw.sqlite3_step(stmt);
+          if (stepped !== SQLITE_DONE) throw this.lastError(stepped);
+          count += raw.sqlite3_changes(this.dbPointer);
+        }
+        // counted once all are in: after a failure the row path inserts them all again
+        tally.count += count;
       } catch (thrown) {
         error = toSqlError(thrown);
       } finally {

@@ -129,6 +129,10 @@ test('without the origin-private file system it runs in memory and says nothing 
     await databaseReady(page);
     await query(page, "INSERT INTO zone (pk_zone) VALUES ('MEMORY')");
     expect(await query(page, 'SELECT pk_zone FROM zone')).toEqual([{ pk_zone: 'MEMORY' }]);
+    // a restart, as after a download, keeps the worker whose memory is the data
+    await page.evaluate(() => window.__qwo.restartDatabase());
+    expect(await query(page, 'SELECT pk_zone FROM zone')).toEqual([{ pk_zone: 'MEMORY' }]);
+    await expect(page.locator('#storage-notice.storage-notice-failed')).toHaveCount(0);
   } finally {
     await connector.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -36,8 +36,11 @@ function quoted(table: string): string[][] {
 }
 
 function wayOf(json: string): 'one statement' | 'rows' {
-  const blob = oo1.selectValue('SELECT jsonb(?1)', [json]) as Uint8Array;
-  return planJsonbInsert(blob, 'by_text', COLUMNS) ? 'one statement' : 'rows';
+  // each element's jsonb, as the engine reads them (a value that is not a container is none)
+  const records = oo1
+    .selectValues('SELECT value FROM jsonb_each(?1)', [json])
+    .map((value) => (value instanceof Uint8Array ? value : new Uint8Array(0)));
+  return planJsonbInsert(records, 'by_text', COLUMNS) ? 'one statement' : 'rows';
 }
 
 function insertBothWays(json: string): { text: EngineReply; rows: EngineReply } {
@@ -223,6 +226,36 @@ describe('one statement per reply stores what the row path stores', () => {
     expect(rows).toEqual({ outcomes: [], count: 2, failures: [failure('by_rows')] });
     // RAISE(FAIL) keeps what the statement did before: the savepoint undoes it before the rows go again
     expect(quoted('by_text')).toEqual(quoted('by_rows'));
+  });
+});
+
+describe('a reply of several slices (SQLite parses about a megabyte at a time) is one reply', () => {
+  /** 60,000 records, 2.6 MB: three slices; `last` replaces the final record. */
+  const large = (last: string) =>
+    `[${Array.from({ length: 59_999 }, (_, i) => `{"a":"row ${i}","b":${i % 7 ? i : i / 8},"é":null}`).join(',')},${last}]`;
+
+  test.each<[string, string, 'one statement' | 'rows']>([
+    ['records alike', large('{"a":"last","b":1.5,"é":"x"}'), 'one statement'],
+    ['a column only the last record names', large('{"a":"last","ключ":"new"}'), 'rows'],
+    ['a list as the last value', large('{"a":"last","b":[1]}'), 'rows'],
+  ])('%s: stored as record by record', (_what, json, way) => {
+    expect(wayOf(json)).toBe(way);
+    expectSameRows(json);
+  });
+
+  test('a failing record in the last slice: the others stored once, counted once, that one reported', () => {
+    createTables();
+    oo1.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON by_text WHEN NEW.a = 'BAD' BEGIN SELECT RAISE(FAIL, 'bad row'); END",
+    );
+    const json = large('{"a":"BAD"}');
+    const reply = engine.handle({
+      op: 'batch',
+      input: { table: 'by_text', columns: COLUMNS, json: utf8(json) },
+    });
+    expect(reply.failures?.map((failure) => failure.params)).toEqual([['BAD']]);
+    expect(reply.count).toBe(59_999);
+    expect(oo1.selectValue('SELECT count(*) FROM by_text')).toBe(59_999);
   });
 });
 
