@@ -59,6 +59,9 @@ export function queryParams(params: Record<string, unknown>): string {
 const duration = (ms: number) =>
   ms >= 60_000 && ms % 60_000 === 0 ? `${ms / 60_000} min` : `${Math.round(ms / 1000)} s`;
 
+/** What a form's parameters are sent as, the type the browser gives them itself. */
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
 // a byte-order mark is left out when the chunks are joined, once, as a text decode does
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
@@ -110,14 +113,16 @@ export async function post(
   let response: Response;
   const chunks: Uint8Array[] = [];
   try {
-    const bodyBytes = new Blob([body.toString()]).size;
+    // encoded once (a photo's body is megabytes): percent-encoding leaves only ASCII, one byte a character
+    const form = body.toString();
+    const bodyBytes = form.length;
     const sending = (bodyBytes / SLOWEST_UPLINK_BYTES_PER_S) * 1000;
     awaitByte(limits.inactivityMs + sending, `No reply within ${duration(limits.inactivityMs + sending)}`);
     onSend?.(bodyBytes);
     response = await fetch(`${getDownloadLink()}?REQUEST=${request}`, {
       method: 'POST',
-      body,
-      headers: { Accept: 'application/json' },
+      body: form,
+      headers: { Accept: 'application/json', 'Content-Type': FORM_TYPE },
       // the body carries the credentials: never resent to wherever a redirect points
       redirect: 'manual',
       signal: controller.signal,
