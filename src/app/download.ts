@@ -190,21 +190,29 @@ async function downloadIntoStaging(choice: DownloadChoice, loading: LoadingHandl
   );
 
   log('Start Downloading...');
-  // The next table's request leaves as soon as the current reply is whole, and travels while that reply is
-  // inserted: the connector still gets one request at a time, in the same order. A download that stops
-  // aborts the request on its way.
+  // The next table's request leaves as soon as the current reply is whole, while the tables before it are
+  // still going in: the connector gets one request at a time, in the same order, and the inserts keep that
+  // order, one after the other. While a table goes in, the next reply waits whole and the one after it is on
+  // its way, no further. A download that stops aborts the request on its way.
   const stopped = new AbortController();
   const send = (step: number) => post(requests[step]!.request, {}, 'bytes', stopped.signal);
   try {
     let reply = send(0);
+    let inserted: Promise<boolean> = Promise.resolve(true);
     for (const [step, { table }] of requests.entries()) {
       loading.progress(__(`table ${table}`), step + 1, requests.length);
-      const outcome = await reply;
+      // the reply, unless the table before it fails to go in first
+      const outcome = await Promise.race([reply, inserted.then((ok) => (ok ? reply : null))]);
+      if (!outcome) return false;
       const defaults = defaultRows(table);
       // a failed request without default rows stops the download: nothing more is sent
-      if (step + 1 < requests.length && (outcome.ok || defaults)) reply = send(step + 1);
-      if (!(await downloadTable(table, outcome, defaults))) return false;
+      const more = step + 1 < requests.length && (outcome.ok || defaults !== undefined);
+      if (more) reply = send(step + 1);
+      if (!(await inserted)) return false;
+      inserted = downloadTable(table, outcome, defaults);
+      if (!more) break;
     }
+    if (!(await inserted)) return false;
   } finally {
     stopped.abort();
   }

@@ -1,5 +1,5 @@
 // The download sequence against the real reference connector, into the app's tables on real SQLite.
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Database } from '../../src/platform/sql';
 import type { LoadingHandle } from '../../src/toolkit/feedback';
 import { installLocalStorage, openAppDatabase, query, recordRequests, startConnector } from './transfer-env';
@@ -15,6 +15,7 @@ const { downloadAll, DOWNLOAD_TEXTS } = await import('../../src/app/download');
 // as the router does when the download screen loads
 (await import('../../src/toolkit/i18n')).mergeTexts(DOWNLOAD_TEXTS);
 const { DOWNLOAD_TABLES } = await import('../../src/app/table-lists');
+const { openedDatabase } = await import('../../src/toolkit/schema');
 
 const server = await startConnector();
 const { connector } = server;
@@ -123,6 +124,35 @@ describe('startDownload sequence', () => {
       DOWNLOAD_TABLES.map((table) => table.toUpperCase()),
     );
     expect(sent.map((request) => request.repliesUnread)).toEqual(DOWNLOAD_TABLES.map(() => 0));
+  });
+
+  it('asks for the next reply while the table before it is still going in, and no further', async () => {
+    // the insert of WO_EMP_EMAIL's reply is held until the connector has been asked for WO_CLIENT
+    const appDb = openedDatabase();
+    const runBatch = appDb.runBatch.bind(appDb);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(appDb, 'runBatch').mockImplementation((input, ...callbacks) => {
+      const table = Array.isArray(input) ? '' : input.table;
+      if (table === 'stage_wo_emp_email') void held.then(() => runBatch(input, ...callbacks));
+      else runBatch(input, ...callbacks);
+    });
+    onTestFinished(() => {
+      release();
+      spy.mockRestore();
+    });
+    const before = connector.requests().length;
+    const asked = () => requestsSince(before).map((request) => request.code);
+    const done = downloadAll({ zones: ['MTL'], weeks: '0', reqDate: '' }, loading);
+    await vi.waitFor(() => expect(asked()).toContain('WO_CLIENT'));
+    // WO_OWNER's reply waits whole and WO_CLIENT's comes; no request follows it meanwhile
+    expect(asked()).toEqual(['WO_EMP', 'WO_EMP_EMAIL', 'WO_OWNER', 'WO_CLIENT']);
+    release();
+    expect(await done).toBe(true);
+    expect(sent.map((request) => new URL(request.url).searchParams.get('REQUEST'))).toEqual(
+      DOWNLOAD_TABLES.map((table) => table.toUpperCase()),
+    );
+    expect(await rows('wo_emp_email')).not.toHaveLength(0);
   });
 
   it('stops at a reply that is not a list of rows and aborts the request already on its way', async () => {
