@@ -4,7 +4,6 @@ import { PREFS } from '../../src/platform/preferences';
 import type { Row } from '../../src/platform/sql';
 import {
   eventsOfDay,
-  fillOrder,
   opensWorkorder,
   planningEvent,
   relativeLuminance,
@@ -165,44 +164,6 @@ describe('list search', () => {
     const odd = planningEvent({ ...planned, main_pk: 'WO_(3', comment: '' });
     expect(searchEvents([odd, ...events], 'main_pk', '(3')).toEqual([odd]);
     expect(searchEvents(events, 'all', '[')).toEqual([]);
-  });
-});
-
-describe('the order the calendar is filled in', () => {
-  const at = (start: string, end = '', name = start) =>
-    planningEvent({ ...activity, activity: name, start_date: start, end_date: end });
-  const names = (list: ReturnType<typeof planningEvent>[]) => list.map((e) => e.activity);
-
-  it('gives the shown days first, by day, each day in the order of the rows, then all the others', () => {
-    const events = [
-      at('2021-05-07 09:00:00', '2021-05-07 10:00:00', 'fri 1'),
-      at('2021-04-20 09:00:00', '2021-04-20 10:00:00', 'before'),
-      at('2021-05-05 15:00:00', '2021-05-05 16:00:00', 'wed 1'),
-      at('2021-05-07 08:00:00', '2021-05-07 09:00:00', 'fri 2'),
-      // from before the shown days into them: with its first day
-      at('2021-04-29 22:00:00', '2021-05-04 02:00:00', 'across'),
-      at('2021-05-05 07:00:00', '', 'wed 2'),
-      // the end is exclusive
-      at('2021-06-07 09:00:00', '2021-06-07 10:00:00', 'after'),
-      at('', '', 'no start'),
-      at('2021-05-05 18:00:00', '2021-05-05 19:00:00', 'wed 3'),
-    ];
-    expect(names(fillOrder(events, '2021-05-01', '2021-06-07'))).toEqual([
-      ...['across', 'wed 1', 'wed 2', 'wed 3', 'fri 1', 'fri 2'],
-      ...['before', 'after', 'no start'],
-    ]);
-  });
-
-  it.each([
-    ['the first of its days', '2021-04-26', '2021-05-04', true],
-    ['the last of its days', '2021-05-05', '2021-05-06', true],
-    ['the days after', '2021-05-07', '2021-05-14', false],
-    ['the days before', '2021-04-01', '2021-05-03', false],
-  ])('puts a constraint (3 to 5 May) first when %s show: %s', (_, from, to, first) => {
-    const covering = planningEvent(constraint);
-    // on the day after the shown ones
-    const timed = planningEvent({ ...activity, start_date: `${to} 09:00:00`, end_date: `${to} 10:00:00` });
-    expect(fillOrder([timed, covering], from, to)).toEqual(first ? [covering, timed] : [timed, covering]);
   });
 });
 

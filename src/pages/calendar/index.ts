@@ -10,11 +10,9 @@ import { logError } from '../../platform/log';
 import type { Database } from '../../platform/sql';
 import { planningRows, type PlanningRow } from '../../app/data/planning';
 import { goto, pushHistory, replaceParams, type PageContext, type Params } from '../../toolkit/navigation';
-import { getFormattedDate } from '../../toolkit/dates';
 import { MonthGrid } from './month-grid';
 import {
   eventsOfDay,
-  fillOrder,
   opensWorkorder,
   planningEvent,
   searchEvents,
@@ -57,15 +55,6 @@ const isTab = (value: unknown): value is Tab => typeof value === 'string' && Obj
 /** Where the week and day grids are scrolled to at first. */
 const SCROLL_TIME = '08:00:00';
 
-/**
- * The calendar lays out all its events again whenever it is given more, so it is filled a slice per task:
- * the first of this many events, each next one sized on the last one's pace to take about the budget (at
- * most twice the last one, at least the smallest).
- */
-const FIRST_SLICE = 40;
-const SLICE_BUDGET_MS = 25;
-const SMALLEST_SLICE = 20;
-
 interface Screen {
   main: HTMLElement;
   params: Params;
@@ -84,11 +73,8 @@ let todaysEvents: PlanningEvent[] = [];
 /** The component, on the week, day or list view; none on the month. */
 let calendar: Calendar | null = null;
 let monthGrid: MonthGrid | null = null;
-/**
- * The search being handed to the calendar: its type and text (`searched`), its events still to come, the next
- * slice's size.
- */
-let fill: { searched: string; queue: PlanningEvent[]; size: number; timer: number } | null = null;
+/** The search the calendar shows: its type and text (`searched`), and the task that hands it its events. */
+let fill: { searched: string; timer: number } | null = null;
 /** The latest change of view, period or size (`move`): a newer one, a new draw or leaving drops the others. */
 let moveTicket = 0;
 // a newer draw, or leaving the page, drops a draw still reading the planning
@@ -180,29 +166,18 @@ function stopFilling(): void {
   fill = null;
 }
 
-/** Takes every event off the calendar, and stops handing it more. */
+/** Takes every event off the calendar, and stops handing it the search's. */
 function clearEvents(): void {
   stopFilling();
   // removing the events alone would leave their source, which would bring them back
   if (calendar?.getEventSources().length) calendar.removeAllEventSources();
 }
 
-/** Hands the calendar the next slice of the search's result, and the one after in a task of its own. */
-function addSlice(): void {
-  if (!fill || !calendar) return;
-  const slice = fill.queue.splice(0, fill.size);
-  const started = performance.now();
-  calendar.addEventSource(slice.map(eventInput));
-  const took = Math.max(performance.now() - started, 1);
-  const paced = Math.round((slice.length * SLICE_BUDGET_MS) / took);
-  fill.size = Math.min(Math.max(paced, SMALLEST_SLICE), 2 * slice.length);
-  if (fill.queue.length) fill.timer = window.setTimeout(addSlice);
-}
-
 /**
- * The list view's search: the calendar is given the kept events in place of all it has, a slice per task,
- * the shown days first (`addSlice`). The same type and text again lets the filling go on: the change event
- * of leaving the field comes with the touch on a result, and a redraw then would take that result away from
+ * The list view's search: the calendar is given the kept events in place of all it has, all at once, since
+ * it lays out every event again each time it is given more (a thousand in slices made some forty tasks of up
+ * to 170 ms; at once, one of under 200 ms). The same type and text again changes nothing: the change event of
+ * leaving the field comes with the touch on a result, and a redraw then would take that result away from
  * under the finger.
  */
 function runSearch(now = true): void {
@@ -212,12 +187,11 @@ function runSearch(now = true): void {
   const searched = `${type}\n${text}`;
   if (fill?.searched === searched) return;
   clearEvents();
-  const kept = searchEvents(events, type, text);
-  const { activeStart, activeEnd } = calendar.view;
-  const queue = fillOrder(kept, getFormattedDate(activeStart, true), getFormattedDate(activeEnd, true));
-  fill = { searched, queue, size: FIRST_SLICE, timer: 0 };
-  if (now) addSlice();
-  else fill.timer = window.setTimeout(addSlice);
+  const kept = searchEvents(events, type, text).map(eventInput);
+  const hand = () => calendar?.addEventSource(kept);
+  fill = { searched, timer: 0 };
+  if (now) hand();
+  else fill.timer = window.setTimeout(hand);
 }
 
 /**

@@ -119,24 +119,6 @@ export function searchEvents(events: PlanningEvent[], type: string, query: strin
   );
 }
 
-/**
- * The events in the order the calendar is filled with them: those that meet the shown days [from, to)
- * (YYYY-MM-DD, `to` exclusive) by their first day, then the others; the events of a day keep their order.
- */
-export function fillOrder(events: PlanningEvent[], from: string, to: string): PlanningEvent[] {
-  const shown: { event: PlanningEvent; day: string }[] = [];
-  const others: PlanningEvent[] = [];
-  for (const event of events) {
-    const day = event.start ? getFormattedDate(event.start, true) : '';
-    const last = event.end ? getFormattedDate(event.end, true) : day;
-    if (day && day < to && last >= from) shown.push({ event, day });
-    else others.push(event);
-  }
-  // a stable sort: the order of the events within a day
-  shown.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  return [...shown.map(({ event }) => event), ...others];
-}
-
 /** A colour written #rgb, #rrggbb (with or without alpha) or rgb()/rgba() as its red, green and blue. */
 function channels(colour: string): [number, number, number] | undefined {
   const value = colour.trim().toLowerCase();
