@@ -30,6 +30,17 @@ export async function expectNoAxeViolations(page: Page): Promise<void> {
       },
       [WITHOUT_FADES, on] as const,
     );
+  // a colour half-way through a fade is no colour of the screen: the flash goes, every transition ends first
+  await page.locator('#flash_messenger').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a spinner turns for as long as it shows; a cancelled transition has ended too
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await fades(false);
   const { violations } = await new AxeBuilder({ page })
     .withTags(TAGS)
