@@ -1,15 +1,11 @@
 // `npx tsx bench/calendar-month.ts`: the calendar's month view with the bench's planning (1,000 entries added
 // to the demo's in the current month), on a CPU slowed down as on a phone: the longest main-thread task on
 // opening the month view, on moving to the next month and on coming back. Prints the figures; asserts nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
-import { createConnector } from '../server/index';
 import { AppPage, newAppContext } from './app';
 import { buildApp } from './peers';
-import { addPlanning } from './planning-seed';
+import { openSite } from './workload';
 
 const { values: options } = parseArgs({
   options: {
@@ -93,30 +89,14 @@ async function tapAndSettle(page: Page, selector: string, before?: string): Prom
 
 console.log(`Calendar month view: scale ${scale}, ${runs} runs, CPU slowed down ${slowdown} ×.`);
 const dist = await buildApp();
-const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-calendar-'));
-const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
-const connectorOptions = {
-  dataDir,
-  port: 0,
-  scale,
-  appDir: dist,
-  demoUser: demo.user,
-  demoPassword: demo.password,
-};
-await addPlanning(await createConnector(connectorOptions), dataDir);
-const connector = await createConnector(connectorOptions);
+const site = await openSite(scale, dist);
 try {
-  const address = new URL(connector.connectorUrl);
-  const context = await newAppContext({
-    protocol: address.protocol.replace(':', ''),
-    serverAddress: `${address.host}${address.pathname}`,
-    employeeCode: connector.demo.employeeCode,
-  });
+  const context = await newAppContext(site.settings);
   try {
     const page = await context.newPage();
-    const app = new AppPage(page, new URL(connector.url).origin);
+    const app = new AppPage(page, site.origin);
     await app.start();
-    await app.login(demo.user, demo.password);
+    await app.login(site.connector.demo.user, site.password);
     await app.download();
     const session = await context.newCDPSession(page);
     const rows: { step: string; events: number; longest: number }[] = [];
@@ -149,6 +129,5 @@ try {
     await context.close();
   }
 } finally {
-  await connector.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await site.close();
 }

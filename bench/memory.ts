@@ -5,15 +5,14 @@
 // process), the page's JavaScript heap, and the database worker's JavaScript heap and wasm memory, read
 // through a CDP session attached to the worker. Printed: start, peak during the download, and after it (once
 // the fresh worker has answered, garbage collected), beside the targets; saved in bench/results/.
-import { readFile, readdir, readlink, mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, readlink, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
-import { createConnector } from '../server/index';
 import { AppPage, newAppContext } from './app';
 import { buildApp } from './peers';
 import { describeMachine, measuredCode } from './report';
+import { openSite } from './workload';
 
 const { values: options } = parseArgs({
   options: { scale: { type: 'string', default: '108' } },
@@ -209,29 +208,15 @@ console.log(`Memory of a download: connector seeded at scale ${scale}.`);
 progress('building the app');
 const dist = await buildApp();
 progress('seeding the connector');
-const dataDir = await mkdtemp(join(tmpdir(), 'qwo-bench-memory-'));
-const demo = { user: 'bench', password: `bench-${process.pid}-${Date.now()}` };
-const connector = await createConnector({
-  dataDir,
-  port: 0,
-  scale,
-  appDir: dist,
-  demoUser: demo.user,
-  demoPassword: demo.password,
-});
+const site = await openSite(scale, dist);
 try {
-  const address = new URL(connector.connectorUrl);
-  const context = await newAppContext({
-    protocol: address.protocol.replace(':', ''),
-    serverAddress: `${address.host}${address.pathname}`,
-    employeeCode: connector.demo.employeeCode,
-  });
+  const context = await newAppContext(site.settings);
   const page = await context.newPage();
-  const app = new AppPage(page, new URL(connector.url).origin);
+  const app = new AppPage(page, site.origin);
   const probe = await Probe.open(page);
   progress('start and login');
   await app.start();
-  await app.login(demo.user, demo.password);
+  await app.login(site.connector.demo.user, site.password);
   const first = await probe.databaseWorker();
   const renderer = await appRenderer(await probe.rendererPids());
   await probe.collectGarbage(first);
@@ -314,8 +299,7 @@ try {
   await writeFile(file, JSON.stringify(result, null, 2) + '\n');
   console.log(`Saved ${file}`);
 } finally {
-  await connector.close();
-  await rm(dataDir, { recursive: true, force: true });
+  await site.close();
 }
 
 /** The size of each reply the app received, asked again from the connector. */

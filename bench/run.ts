@@ -30,7 +30,7 @@ import {
   type Figure,
 } from './report';
 import { entryScripts, scriptSizes } from './startup-size';
-import { journalSeed, openSite, openStatements, SEARCH_SQL, type Site } from './workload';
+import { journalSeed, openSite, openStatements, SEARCH_COLUMNS, SEARCH_SQL, type Site } from './workload';
 
 const { values: options } = parseArgs({
   options: {
@@ -54,20 +54,11 @@ const KEY_DELAY = 150;
 
 const BIG_SELECT_SQL = 'SELECT * FROM wo_workorder';
 
-/** The control list's columns, and how many work orders get journal rows, of which how many are uploaded. */
-const CONTROL_COLUMNS = [
-  'main_pk',
-  'parent_main_pk',
-  'work_des',
-  'client_name',
-  'owner_name',
-  'item_name',
-  'category_descri',
-  'req_date',
-  'address',
-  'tel',
-  'conname',
-];
+/**
+ * The control list's columns (the search's, without the status), and how many work orders get journal rows,
+ * of which how many are uploaded.
+ */
+const CONTROL_COLUMNS = SEARCH_COLUMNS.filter((column) => column !== 'status_name');
 const JOURNAL_WORKORDERS = 500;
 const UPLOADED_WORKORDERS = 200;
 /** A labour entry from this start, two hours: before every seeded work order, so it widens their dates. */
